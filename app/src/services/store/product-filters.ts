@@ -1,0 +1,51 @@
+import { LocalStorage, parseStoredObject } from './local-storage';
+import type { NamespacedStore, StoredValue } from './namespaced-store';
+import { CART_KEY, ROOT_PAGE_INDICATOR, SESSION_KEYS } from './session-keys';
+
+/** The filters saved per category (`$productFilters`); it also carries the root-page clean-up. */
+export class ProductFilters {
+  private readonly local: LocalStorage;
+
+  constructor(private readonly store: NamespacedStore) {
+    this.local = new LocalStorage(store);
+  }
+
+  setObject(key: string | number, value: unknown): void {
+    this.local.setObject(String(key), value);
+  }
+
+  getObject<T = unknown>(key: string | number): T | null {
+    return this.local.getObject<T>(String(key));
+  }
+
+  removeItem(key: string | number): void {
+    this.local.removeItem(String(key));
+  }
+
+  /** Empties the store but for the session and, for a signed-in user, the cart. */
+  removeAll(): void {
+    if (!this.store.available) return;
+    keepOnlySession(this.store);
+  }
+}
+
+/** At launch: the same clean-up, but only when a `userid` key exists; then marks the root page. */
+export function startupCleanUp(store: NamespacedStore): void {
+  if (!store.available) return;
+  if (store.has('userid')) keepOnlySession(store);
+  store.write(ROOT_PAGE_INDICATOR, true);
+}
+
+function keepOnlySession(store: NamespacedStore): void {
+  const session = new Map<string, StoredValue>();
+  for (const key of SESSION_KEYS) {
+    if (store.has(key)) session.set(key, store.read(key) as StoredValue);
+  }
+  const stored = store.read(CART_KEY);
+  const cart = typeof stored === 'string' && stored !== '' ? parseStoredObject<unknown>(stored) : null;
+  store.clear();
+  const userid = session.get('userid');
+  if (userid === undefined || userid === null || userid === '') return;
+  for (const [key, value] of session) store.write(key, value);
+  if (cart !== null) store.write(CART_KEY, JSON.stringify(cart));
+}

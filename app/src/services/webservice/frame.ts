@@ -1,0 +1,163 @@
+import { calls, fillPath, type CallFrame, type CallName } from '@tellmara/shop-api';
+
+/** What was sent, handed to the screen's steps with the answer. */
+export interface RequestSettings {
+  readonly call: CallName;
+  readonly method: string;
+  readonly url: string;
+  /** The header names sent; values are left out so that no token travels further. */
+  readonly headerNames: readonly string[];
+}
+
+export interface CallSuccess<T> {
+  readonly ok: true;
+  readonly body: T;
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly settings: RequestSettings;
+}
+
+export interface CallFailure {
+  readonly ok: false;
+  /** The parsed body when the service sent one, else null. */
+  readonly body: unknown;
+  /** The HTTP status, or 0 when no answer came. */
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly settings: RequestSettings;
+}
+
+export type CallResult<T> = CallSuccess<T> | CallFailure;
+
+export interface Steps<T> {
+  success?: (result: CallSuccess<T>) => void;
+  error?: (result: CallFailure) => void;
+  final?: () => void;
+}
+
+/** A request under way. It never rejects: failures arrive as values. */
+export class PendingCall<T> implements PromiseLike<CallResult<T>> {
+  constructor(private readonly result: Promise<CallResult<T>>) {}
+
+  then<A = CallResult<T>, B = never>(
+    onFulfilled?: ((value: CallResult<T>) => A | PromiseLike<A>) | null,
+    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): PromiseLike<A | B> {
+    return this.result.then(onFulfilled, onRejected);
+  }
+
+  /** Runs the success or the error step, then the final step; resolves when they have run. */
+  async steps(steps: Steps<T>): Promise<void> {
+    const result = await this.result;
+    try {
+      if (result.ok) steps.success?.(result);
+      else steps.error?.(result);
+    } finally {
+      steps.final?.();
+    }
+  }
+}
+
+export type FormPairs = ReadonlyArray<readonly [string, string | number]>;
+
+export interface CallArgs {
+  path?: Readonly<Record<string, string | number>>;
+  /** The record of a JSON call, or of the one JSON call sent under the form content type. */
+  json?: unknown;
+  /** The pairs of a form call, in the caller's order, or a form text the caller prepared. */
+  form?: FormPairs | string;
+}
+
+export interface FrameOptions {
+  baseUrl: string;
+  clientToken: string;
+  /** Read at the moment of each call, so a call right after sign-in carries the new token. */
+  accessToken: () => string;
+  fetch?: typeof fetch;
+}
+
+/** Builds each web service request from the call table and turns every outcome into a value. */
+export class WebserviceFrame {
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly options: FrameOptions) {
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  call<T>(name: CallName, args: CallArgs = {}): PendingCall<T> {
+    return new PendingCall<T>(this.send<T>(name, calls[name], args));
+  }
+
+  private async send<T>(name: CallName, frame: CallFrame, args: CallArgs): Promise<CallResult<T>> {
+    const headers: Record<string, string> = {};
+    if (frame.headers !== 'bearer') headers['X-TOKEN-AUTH'] = this.options.clientToken;
+    if (frame.headers !== 'client') headers['Authorization'] = `Bearer ${this.options.accessToken()}`;
+    let body: string | undefined;
+    switch (frame.body) {
+      case 'json':
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(args.json ?? {});
+        break;
+      case 'form':
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+        body = typeof args.form === 'string' ? args.form : encodeForm(args.form ?? []);
+        break;
+      case 'json-as-form':
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+        body = JSON.stringify(args.json ?? {});
+        break;
+      case 'none':
+        break;
+    }
+    let url: string;
+    try {
+      url = this.options.baseUrl + fillPath(frame.path, args.path ?? {});
+    } catch {
+      url = this.options.baseUrl + frame.path;
+      return failure(null, 0, {}, { call: name, method: frame.method, url, headerNames: Object.keys(headers) });
+    }
+    const settings: RequestSettings = { call: name, method: frame.method, url, headerNames: Object.keys(headers) };
+    let response: Response;
+    try {
+      response = await this.fetcher(url, { method: frame.method, headers, body });
+    } catch {
+      return failure(null, 0, {}, settings);
+    }
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      answerHeaders[key] = value;
+    });
+    const parsed = await readBody(response);
+    if (response.status >= 200 && response.status <= 299) {
+      return { ok: true, body: parsed as T, status: response.status, headers: answerHeaders, settings };
+    }
+    return failure(parsed, response.status, answerHeaders, settings);
+  }
+}
+
+function failure(body: unknown, status: number, headers: Record<string, string>, settings: RequestSettings): CallFailure {
+  return { ok: false, body, status, headers, settings };
+}
+
+/** application/x-www-form-urlencoded, pairs in the given order. */
+export function encodeForm(pairs: FormPairs): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of pairs) params.append(name, String(value));
+  return params.toString();
+}
+
+/** The body as JSON; an empty, unreadable or non-JSON body reads as null. */
+async function readBody(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return null;
+  }
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    port: 5173,
+    // The shop service answers /api during development.
+    proxy: { '/api': 'http://localhost:8100', '/img': 'http://localhost:8100' },
+  },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      // Ionic's component modules are side-effect free; without this every component is bundled.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});

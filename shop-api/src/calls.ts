@@ -1,0 +1,118 @@
+/**
+ * Every call of the shop web service, with its frame. The client's request frame builds its
+ * requests from this table and the shop service registers its routes against it, so the two
+ * cannot drift apart.
+ */
+
+/** Which headers a call carries besides Content-Type. */
+export type HeaderSet =
+  /** X-TOKEN-AUTH only */
+  | 'client'
+  /** X-TOKEN-AUTH and Authorization: Bearer */
+  | 'both'
+  /** Authorization only */
+  | 'bearer';
+
+/** How the body is encoded. */
+export type BodyKind =
+  | 'none'
+  /** JSON text, application/json */
+  | 'json'
+  /** name=value pairs, application/x-www-form-urlencoded */
+  | 'form'
+  /** JSON text sent under the form content type */
+  | 'json-as-form';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface CallFrame {
+  readonly service: string;
+  readonly operation: string;
+  readonly method: HttpMethod;
+  /** Path below the base address; `{name}` is one percent-encoded path segment. */
+  readonly path: string;
+  readonly headers: HeaderSet;
+  readonly body: BodyKind;
+}
+
+function call<S extends string, O extends string>(
+  service: S,
+  operation: O,
+  method: HttpMethod,
+  path: string,
+  headers: HeaderSet,
+  body: BodyKind,
+): CallFrame & { service: S; operation: O } {
+  return Object.freeze({ service, operation, method, path, headers, body });
+}
+
+export const calls = Object.freeze({
+  'CategoryService.get': call('CategoryService', 'get', 'GET', '/category/{level}', 'client', 'none'),
+  'CategoryService.getCategoryTree': call('CategoryService', 'getCategoryTree', 'GET', '/category/{id}/{depth}', 'client', 'none'),
+
+  'ProductService.getProductsWithFilters': call('ProductService', 'getProductsWithFilters', 'POST', '/products', 'client', 'json'),
+  'ProductService.getProductDetail': call('ProductService', 'getProductDetail', 'GET', '/productById/{productId}', 'client', 'none'),
+  // Names a user id, so it also carries the bearer token and the service checks the owner.
+  'ProductService.isProductInWishlist': call('ProductService', 'isProductInWishlist', 'GET', '/product/wishlist/{productId}/{userId}', 'both', 'none'),
+  'ProductService.isProductInStock': call('ProductService', 'isProductInStock', 'GET', '/product/stock/{productId}/{quantity}', 'client', 'none'),
+  'ProductService.getSimpleProducts': call('ProductService', 'getSimpleProducts', 'GET', '/simpleProduct/{configProductId}', 'client', 'none'),
+  'ProductService.loadFilters': call('ProductService', 'loadFilters', 'GET', '/product/filters/{categoryId}', 'client', 'none'),
+  'ProductService.categoryHierarchy': call('ProductService', 'categoryHierarchy', 'GET', '/category/hierarchy/{categoryId}', 'client', 'none'),
+  'ProductService.showFilterDetails': call('ProductService', 'showFilterDetails', 'GET', '/filters/{type}/{categoryId}', 'client', 'none'),
+  // The category filter asks for the tree four levels deep.
+  'ProductService.showCategoryFilterDetails': call('ProductService', 'showFilterDetails', 'GET', '/filters/category/{categoryId}/4', 'client', 'none'),
+  'ProductService.getSearchResults': call('ProductService', 'getSearchResults', 'POST', '/searchProduct', 'client', 'form'),
+
+  'CartService.getConfigs': call('CartService', 'getConfigs', 'GET', '/cart/configs', 'both', 'none'),
+  'CartService.getCouponConditions': call('CartService', 'getCouponConditions', 'GET', '/cart/coupon/conditions/{code}', 'both', 'none'),
+  'CartService.isCouponLimitExhausted': call('CartService', 'isCouponLimitExhausted', 'GET', '/cart/coupon/limit/{userid}/{id}', 'both', 'none'),
+  'CartService.deliveryDetails': call('CartService', 'deliveryDetails', 'GET', '/cart/pincode/{code}', 'both', 'none'),
+  'CartService.isDeliveryAtPincode': call('CartService', 'isDeliveryAtPincode', 'GET', '/order/delivery/{pincode}', 'bearer', 'none'),
+
+  'OrderService.get': call('OrderService', 'get', 'GET', '/orders/{userId}/{limit}/{offset}', 'both', 'none'),
+  'OrderService.createOrder': call('OrderService', 'createOrder', 'POST', '/order/create', 'both', 'json'),
+  'OrderService.updateOrder': call('OrderService', 'updateOrder', 'POST', '/order/update', 'both', 'form'),
+  'OrderService.updateCouponUsage': call('OrderService', 'updateCouponUsage', 'POST', '/order/coupon/usage', 'both', 'json-as-form'),
+
+  'UserService.get': call('UserService', 'get', 'GET', '/user/{userid}', 'both', 'none'),
+  'UserService.authenticateUser': call('UserService', 'authenticateUser', 'POST', '/user/authenticate', 'client', 'form'),
+  'UserService.getShippingAddresses': call('UserService', 'getShippingAddresses', 'GET', '/user/addresses/shipping/{userid}', 'both', 'none'),
+  'UserService.getBillingAddresses': call('UserService', 'getBillingAddresses', 'GET', '/user/addresses/billing/{userid}', 'both', 'none'),
+  'UserService.registerUser': call('UserService', 'registerUser', 'POST', '/user/createProfile', 'client', 'form'),
+  'UserService.saveAddress': call('UserService', 'saveAddress', 'POST', '/user/saveAddress', 'both', 'form'),
+  'UserService.registerFBUser': call('UserService', 'registerFBUser', 'POST', '/user/register/facebook', 'client', 'form'),
+  'UserService.registerGoogleUser': call('UserService', 'registerGoogleUser', 'POST', '/user/register/google', 'client', 'form'),
+  'UserService.getRegions': call('UserService', 'getRegions', 'GET', '/regions', 'client', 'none'),
+  'UserService.resetRequest': call('UserService', 'resetRequest', 'GET', '/user/reset/{email}', 'client', 'none'),
+  'UserService.updatePassword': call('UserService', 'updatePassword', 'POST', '/user/update/password', 'client', 'json'),
+  'UserService.isRegisteredUser': call('UserService', 'isRegisteredUser', 'GET', '/user/exists/{usernameOrEmail}', 'client', 'none'),
+  'UserService.getProductInWishlist': call('UserService', 'getProductInWishlist', 'GET', '/user/wishlist/{prodId}/{userId}', 'both', 'none'),
+
+  'WishlistService.get': call('WishlistService', 'get', 'GET', '/wishlist/{userId}', 'both', 'none'),
+  'WishlistService.addToWishList': call('WishlistService', 'addToWishList', 'POST', '/wishlist/add', 'both', 'json'),
+  'WishlistService.delete': call('WishlistService', 'delete', 'DELETE', '/wishlist/delete/{userId}/{productId}', 'both', 'none'),
+
+  'UploadService.upload': call('UploadService', 'upload', 'POST', '/upload', 'both', 'form'),
+  'UploadService.isCustomDeliveryAtPincode': call('UploadService', 'isCustomDeliveryAtPincode', 'GET', '/upload/pincode/{pincode}', 'both', 'none'),
+});
+
+export type CallName = keyof typeof calls;
+
+/** The names of a path pattern's parameters, in order. */
+export function pathParams(path: string): string[] {
+  return [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1] as string);
+}
+
+/** The path with each `{name}` replaced by its value, encoded as one path segment. */
+export function fillPath(path: string, values: Readonly<Record<string, string | number>>): string {
+  return path.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`missing path value: ${name}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/** The path pattern in the `:name` form that HTTP routers take. */
+export function routePattern(path: string): string {
+  return path.replace(/\{(\w+)\}/g, ':$1');
+}
