@@ -1,0 +1,58 @@
+import type { PlatformPorts } from '../platform/ports';
+import { AnalyticsService } from '../services/analytics-service';
+import { createAppState, type AppState } from '../services/app-state';
+import { CategoryService } from '../services/category-service';
+import { EventBus } from '../services/events';
+import { LocalStorage } from '../services/store/local-storage';
+import type { NamespacedStore } from '../services/store/namespaced-store';
+import { ProductFilters } from '../services/store/product-filters';
+import { WebserviceFrame } from '../services/webservice/frame';
+import type { Statics } from './statics';
+
+/** Everything a controller may be handed: the shared services, the platform ports and the shared screen values. */
+export interface AppServices {
+  statics: Statics;
+  store: NamespacedStore;
+  $localstorage: LocalStorage;
+  $productFilters: ProductFilters;
+  frame: WebserviceFrame;
+  events: EventBus;
+  appState: AppState;
+  analytics: AnalyticsService;
+  categoryService: CategoryService;
+  ports: PlatformPorts;
+}
+
+export interface ServiceOptions {
+  statics: Statics;
+  store: NamespacedStore;
+  ports: PlatformPorts;
+  fetch?: typeof fetch;
+  /** Makes the shared screen values observable (the view layer passes Vue's `reactive`). */
+  observe?: <T extends object>(value: T) => T;
+}
+
+export function createServices({ statics, store, ports, fetch, observe = (v) => v }: ServiceOptions): AppServices {
+  const $localstorage = new LocalStorage(store);
+  const frame = new WebserviceFrame({
+    baseUrl: statics.webserviceUrl,
+    clientToken: statics.xauthToken,
+    accessToken: () => {
+      const token = $localstorage.get('accesstoken');
+      return typeof token === 'string' ? token : '';
+    },
+    fetch,
+  });
+  return {
+    statics,
+    store,
+    $localstorage,
+    $productFilters: new ProductFilters(store),
+    frame,
+    events: new EventBus(),
+    appState: observe(createAppState()),
+    analytics: new AnalyticsService(ports.analytics, ports.platform, statics.isProduction),
+    categoryService: new CategoryService(frame),
+    ports,
+  };
+}

@@ -1,0 +1,56 @@
+import type { AnalyticsPort } from '../platform/analytics';
+import type { PlatformReadyPort } from '../platform/platform-ready';
+import type { PushPort } from '../platform/push';
+import type { RatingPort } from '../platform/rating';
+import type { SystemBarsPort } from '../platform/system-bars';
+import type { NamespacedStore } from '../services/store/namespaced-store';
+import { startupCleanUp } from '../services/store/product-filters';
+import type { Statics } from './statics';
+import { storeMarketLink } from './statics';
+
+export interface StartupDeps {
+  statics: Statics;
+  analyticsId: string;
+  store: NamespacedStore;
+  platform: PlatformReadyPort;
+  systemBars: SystemBarsPort;
+  push: PushPort;
+  analytics: AnalyticsPort;
+  rating: RatingPort;
+  /** Timers, so that tests can run the analytics wait loop. */
+  setTimeout?: (handler: () => void, ms: number) => unknown;
+}
+
+export const ANALYTICS_RETRY_MS = 300;
+
+/** Hands the rating service its preferences when the device reports ready. */
+export function registerDeviceReady(deps: Pick<StartupDeps, 'platform' | 'rating'>): void {
+  deps.platform.onDeviceReady(() =>
+    deps.rating.configure({
+      useLanguage: 'en',
+      displayAppName: 'Tellmara Pharmacy',
+      storeAppURL: { android: storeMarketLink },
+    }),
+  );
+}
+
+/** The steps that run once the platform is ready. Resolves when they have run (the analytics loop goes on). */
+export async function onPlatformReady(deps: StartupDeps): Promise<void> {
+  await deps.platform.ready();
+  await deps.systemBars.hideKeyboardAccessoryBar().catch(() => undefined);
+  await deps.systemBars.lightStatusBar().catch(() => undefined);
+  deps.push.start(deps.statics.oneSignalAppId, deps.statics.googleProjectId);
+  deps.push.showInAppAlerts();
+  startAnalyticsWhenAvailable(deps);
+  // clears hand-over values of the last run and marks the first screen as a root
+  startupCleanUp(deps.store);
+}
+
+function startAnalyticsWhenAvailable(deps: StartupDeps): void {
+  const later = deps.setTimeout ?? ((handler, ms) => setTimeout(handler, ms));
+  const check = () => {
+    if (deps.analytics.isAvailable()) deps.analytics.start(deps.analyticsId);
+    else later(check, ANALYTICS_RETRY_MS);
+  };
+  check();
+}

@@ -1,0 +1,41 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+import App from './App.vue';
+import { createScreenMap } from './config/screen-map';
+import { createServices } from './config/services';
+import { onPlatformReady, registerDeviceReady } from './config/startup';
+import { settings, statics } from './config/statics';
+import { capacitorPorts } from './platform/capacitor-ports';
+import { preferencesBackend } from './platform/key-value-store';
+import { secureBackend } from './platform/secure-store';
+import { NamespacedStore } from './services/store/namespaced-store';
+import { SECURE_KEYS } from './services/store/session-keys';
+import { servicesKey } from './views/use-services';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/app.css';
+
+async function start(): Promise<void> {
+  const ports = capacitorPorts();
+  // The whole store is read before the first screen so that every store operation stays synchronous.
+  const store = await NamespacedStore.open({
+    main: preferencesBackend(statics.namespace),
+    secure: await secureBackend(statics.namespace).catch(() => null),
+    secureKeys: SECURE_KEYS,
+  });
+  const services = createServices({ statics, store, ports, observe: (value) => reactive(value) as typeof value });
+  const screenMap = createScreenMap();
+  registerDeviceReady(ports);
+
+  const app = createApp(App).use(IonicVue, { mode: 'md', animated: false }).use(screenMap);
+  app.provide(servicesKey, services);
+  await screenMap.isReady();
+  app.mount('#app');
+
+  void onPlatformReady({ statics, analyticsId: settings.analyticsId, store, ...ports });
+}
+
+void start();

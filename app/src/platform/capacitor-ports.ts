@@ -1,0 +1,27 @@
+import { dataLayerAnalytics } from './analytics';
+import { capacitorAppExit } from './app-exit';
+import { capacitorDevice } from './device';
+import { capacitorNetwork } from './network';
+import { documentPlatformReady } from './platform-ready';
+import type { PlatformPorts } from './ports';
+import { oneSignalPush } from './push';
+import { appRateRating } from './rating';
+import { capacitorShare } from './share';
+import { capacitorSystemBars } from './system-bars';
+import { capacitorToast } from './toast';
+
+/** The production parts: Capacitor plugins on the phone, their web implementations in a browser. */
+export function capacitorPorts(): PlatformPorts {
+  return {
+    platform: documentPlatformReady(),
+    network: capacitorNetwork,
+    device: capacitorDevice,
+    toast: capacitorToast,
+    share: capacitorShare,
+    appExit: capacitorAppExit,
+    systemBars: capacitorSystemBars,
+    push: oneSignalPush(),
+    analytics: dataLayerAnalytics(),
+    rating: appRateRating(),
+  };
+}

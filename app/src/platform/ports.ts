@@ -1,0 +1,24 @@
+import type { AnalyticsPort } from './analytics';
+import type { AppExitPort } from './app-exit';
+import type { DevicePort } from './device';
+import type { NetworkPort } from './network';
+import type { PlatformReadyPort } from './platform-ready';
+import type { PushPort } from './push';
+import type { RatingPort } from './rating';
+import type { SharePort } from './share';
+import type { SystemBarsPort } from './system-bars';
+import type { ToastPort } from './toast';
+
+/** Every outside service the client reaches through the phone's platform. */
+export interface PlatformPorts {
+  platform: PlatformReadyPort;
+  network: NetworkPort;
+  device: DevicePort;
+  toast: ToastPort;
+  share: SharePort;
+  appExit: AppExitPort;
+  systemBars: SystemBarsPort;
+  push: PushPort;
+  analytics: AnalyticsPort;
+  rating: RatingPort;
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { RecordingServer } from '../../../tests/support/recording-server';
+import { memoryStore } from '../../../tests/support/store';
+import { EventBus } from '../events';
+import { handleExpiredSignIn } from './expired-sign-in';
+import { WebserviceFrame, type CallResult } from './frame';
+
+const server = new RecordingServer();
+const { $localstorage } = memoryStore();
+let frame: WebserviceFrame;
+
+beforeAll(async () => {
+  await server.start();
+  frame = new WebserviceFrame({
+    baseUrl: server.baseUrl,
+    clientToken: 'client-token',
+    accessToken: () => String($localstorage.get('accesstoken', '')),
+  });
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  $localstorage.set('accesstoken', 'token-1');
+});
+
+describe('request frames', () => {
+  test('a GET with client token only', async () => {
+    await frame.call('CategoryService.get', { path: { level: 2 } });
+    expect(server.last).toMatchObject({ method: 'GET', path: '/api/category/2', body: '' });
+    expect(server.last.headers['x-token-auth']).toBe('client-token');
+    expect(server.last.headers.authorization).toBeUndefined();
+    expect(server.last.headers['content-type']).toBeUndefined();
+  });
+
+  test('a call for a user carries both tokens', async () => {
+    await frame.call('UserService.get', { path: { userid: 17 } });
+    expect(server.last.headers['x-token-auth']).toBe('client-token');
+    expect(server.last.headers.authorization).toBe('Bearer token-1');
+  });
+
+  test('the delivery check carries only the bearer token', async () => {
+    await frame.call('CartService.isDeliveryAtPincode', { path: { pincode: '400001' } });
+    expect(server.last.headers['x-token-auth']).toBeUndefined();
+    expect(server.last.headers.authorization).toBe('Bearer token-1');
+  });
+
+  test('the token is read at the moment of the call', async () => {
+    $localstorage.set('accesstoken', 'fresh-after-sign-in');
+    await frame.call('OrderService.get', { path: { userId: 1, limit: 10, offset: 0 } });
+    expect(server.last.headers.authorization).toBe('Bearer fresh-after-sign-in');
+  });
+
+  test('a JSON body', async () => {
+    await frame.call('ProductService.getProductsWithFilters', { json: { categoryId: '12', limit: 30 } });
+    expect(server.last.method).toBe('POST');
+    expect(server.last.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server.last.body)).toEqual({ categoryId: '12', limit: 30 });
+  });
+
+  test('form pairs keep their order and each value arrives whole', async () => {
+    const hostile = 'a&b=c+d/e#f g';
+    await frame.call('UserService.saveAddress', { form: [['street', hostile], ['city', 'Pune'], ['a&b', '1']] });
+    expect(server.last.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(server.last.body)]).toEqual([['street', hostile], ['city', 'Pune'], ['a&b', '1']]);
+  });
+
+  test('a prepared form text is sent as it is', async () => {
+    await frame.call('ProductService.getSearchResults', { form: 'limit=30&offset=0&searchText=baby%20oil' });
+    expect(server.last.body).toBe('limit=30&offset=0&searchText=baby%20oil');
+  });
+
+  test('the coupon usage record goes as JSON text under the form content type', async () => {
+    await frame.call('OrderService.updateCouponUsage', { json: { coupon_id: 3, user_id: 17 } });
+    expect(server.last.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(JSON.parse(server.last.body)).toEqual({ coupon_id: 3, user_id: 17 });
+  });
+
+  test.each(['a&b', 'x=y', 'p+q', 'dir/name', 'hash#tag', 'two words', '50%'])('path value %j stays one segment', async (code) => {
+    await frame.call('CartService.getCouponConditions', { path: { code } });
+    const segments = server.last.path.split('/');
+    expect(segments).toHaveLength(6);
+    expect(decodeURIComponent(segments[5]!)).toBe(code);
+  });
+});
+
+describe('outcomes', () => {
+  async function outcome(answer: Parameters<RecordingServer['answer']>[0]): Promise<CallResult<unknown>> {
+    server.answer(answer);
+    return frame.call('CategoryService.get', { path: { level: 2 } });
+  }
+
+  test('2xx runs the success step with body, status, headers and settings, then the final step', async () => {
+    server.answer({ status: 201, body: { items: [1] }, headers: { 'x-extra': 'yes' } });
+    const seen: string[] = [];
+    await frame.call('CategoryService.get', { path: { level: 2 } }).steps({
+      success: (r) => seen.push(`success ${r.status} ${JSON.stringify(r.body)} ${r.headers['x-extra']} ${r.settings.url}`),
+      error: () => seen.push('error'),
+      final: () => seen.push('final'),
+    });
+    expect(seen).toEqual([`success 201 {"items":[1]} yes ${server.baseUrl}/category/2`, 'final']);
+  });
+
+  test.each([
+    ['500 with a body', { status: 500, body: { error: 'boom' } }, 500, { error: 'boom' }],
+    ['401', { status: 401, body: '' }, 401, null],
+    ['404 that is not JSON', { status: 404, body: '<html>Not found</html>' }, 404, null],
+  ])('%s runs the error step', async (_, answer, status, body) => {
+    const result = await outcome(answer);
+    expect(result).toMatchObject({ ok: false, status, body });
+  });
+
+  test.each([
+    ['an empty body', { status: 204, body: '' }],
+    ['a body that is not JSON', { status: 200, body: '{"items": [' }],
+  ])('%s succeeds with an empty body', async (_, answer) => {
+    expect(await outcome(answer)).toMatchObject({ ok: true, body: null });
+  });
+
+  test('no answer at all is a failure with status 0, and the final step still runs', async () => {
+    const closed = new WebserviceFrame({ baseUrl: 'http://127.0.0.1:9/api', clientToken: 't', accessToken: () => '' });
+    const seen: string[] = [];
+    await closed.call('CategoryService.get', { path: { level: 2 } }).steps({
+      error: (r) => seen.push(`error ${r.status}`),
+      final: () => seen.push('final'),
+    });
+    expect(seen).toEqual(['error 0', 'final']);
+  });
+
+  test('the settings handed to the steps carry no token', async () => {
+    const result = await frame.call('UserService.get', { path: { userid: 1 } });
+    expect(JSON.stringify(result.settings)).not.toContain('token-1');
+  });
+});
+
+describe('expired sign-in', () => {
+  async function failureOf(call: 'UserService.get' | 'CategoryService.get', status: number) {
+    server.answer({ status, body: {} });
+    const result = await frame.call(call, { path: { userid: 1, level: 2 } });
+    if (result.ok) throw new Error('expected a failure');
+    return result;
+  }
+
+  test('a 401 on a call with the token signs out, then asks for a sign-in that lands home', async () => {
+    const events = new EventBus();
+    const seen: unknown[] = [];
+    events.on('event:logout', () => seen.push('logout'));
+    events.on('event:showLogin', (e) => seen.push(e));
+    expect(handleExpiredSignIn(await failureOf('UserService.get', 401), events)).toBe(true);
+    expect(seen).toEqual(['logout', { redirectTo: 'app.home' }]);
+  });
+
+  test.each([
+    ['a 500 on a call with the token', 'UserService.get', 500],
+    ['a 401 on a call without the token', 'CategoryService.get', 401],
+  ] as const)('%s is left to the screen', async (_, call, status) => {
+    const events = new EventBus();
+    let raised = false;
+    events.on('event:logout', () => (raised = true));
+    expect(handleExpiredSignIn(await failureOf(call, status), events)).toBe(false);
+    expect(raised).toBe(false);
+  });
+});

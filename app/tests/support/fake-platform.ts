@@ -1,0 +1,79 @@
+import type { AnalyticsPort } from '../../src/platform/analytics';
+import type { PlatformPorts } from '../../src/platform/ports';
+import type { RatingPreferences } from '../../src/platform/rating';
+
+/** In-memory stand-ins for every platform port; each records what was asked of it. */
+export function fakePlatform() {
+  const log: string[] = [];
+  let readyNow: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (readyNow = resolve));
+  const deviceReady: Array<() => void> = [];
+  const analytics = {
+    available: true,
+    started: [] as string[],
+    views: [] as string[],
+    events: [] as Array<[string, string, string, number]>,
+    transactions: [] as Array<Readonly<Record<string, unknown>>>,
+    isAvailable() {
+      return this.available;
+    },
+    start(id: string) {
+      log.push(`analytics ${id}`);
+      this.started.push(id);
+    },
+    trackView(title: string) {
+      this.views.push(title);
+    },
+    trackEvent(category: string, action: string, label: string, value: number) {
+      this.events.push([category, action, label, value]);
+    },
+    addTransaction(transaction: Readonly<Record<string, unknown>>) {
+      this.transactions.push(transaction);
+    },
+  } satisfies AnalyticsPort & Record<string, unknown>;
+  const state = {
+    online: true,
+    toasts: [] as string[],
+    shares: [] as Array<{ text: string; url: string }>,
+    shareSucceeds: true,
+    exits: 0,
+    rating: null as RatingPreferences | null,
+  };
+  const ports: PlatformPorts = {
+    platform: {
+      ready: () => ready,
+      onDeviceReady: (handler) => void deviceReady.push(handler),
+    },
+    network: { isOnline: async () => state.online },
+    device: { id: async () => 'device-1' },
+    toast: { show: (text) => void state.toasts.push(text) },
+    share: {
+      share: async (request) => {
+        state.shares.push(request);
+        return state.shareSucceeds;
+      },
+    },
+    appExit: { exit: () => void (state.exits += 1) },
+    systemBars: {
+      hideKeyboardAccessoryBar: async () => void log.push('keyboard'),
+      lightStatusBar: async () => void log.push('status bar'),
+    },
+    push: {
+      start: (appId, project) => void log.push(`push ${appId} ${project}`),
+      showInAppAlerts: () => void log.push('push alerts'),
+    },
+    analytics,
+    rating: {
+      configure: (preferences) => void (state.rating = preferences),
+      openStorePage: () => void log.push('store page'),
+    },
+  };
+  return {
+    ports,
+    log,
+    state,
+    analytics,
+    makeReady: () => readyNow(),
+    fireDeviceReady: () => deviceReady.splice(0).forEach((handler) => handler()),
+  };
+}
