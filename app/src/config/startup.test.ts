@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fakePlatform } from '../../tests/support/fake-platform';
 import { memoryStore } from '../../tests/support/store';
-import { onPlatformReady, registerDeviceReady } from './startup';
+import { onPlatformReady, registerDeviceReady, setUpInBackground } from './startup';
 import { buildStatics } from './statics';
 import { readSettings } from './settings';
 
@@ -85,5 +85,20 @@ describe('statics', () => {
 
   test('without settings the service is the same origin', () => {
     expect(buildStatics(readSettings({})).webserviceUrl).toMatch(/^https?:\/\/[^/]+\/api$/);
+  });
+});
+
+describe('background set-up', () => {
+  test('runs every task after the first screen, even when one fails', async () => {
+    const ran: string[] = [];
+    let later: () => void = () => undefined;
+    setUpInBackground(
+      [async () => ran.push('maps'), () => Promise.reject(new Error('offline')), async () => ran.push('cloud storage')],
+      (run) => (later = run),
+    );
+    expect(ran).toEqual([]);
+    later();
+    await Promise.resolve();
+    expect(ran).toEqual(['maps', 'cloud storage']);
   });
 });

@@ -54,3 +54,21 @@ function startAnalyticsWhenAvailable(deps: StartupDeps): void {
   };
   check();
 }
+
+type Schedule = (run: () => void) => void;
+
+/** Waits for the browser to be idle, so that the work does not compete with the first screen. */
+const whenIdle: Schedule = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
+  else setTimeout(run, 200);
+};
+
+/**
+ * Sets up the large outside libraries (cloud storage, maps) once the first screen shows, never on
+ * the path to it. A task that fails is left for its screen to retry.
+ */
+export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, schedule: Schedule = whenIdle): void {
+  schedule(() => {
+    for (const task of tasks) task().catch(() => undefined);
+  });
+}
