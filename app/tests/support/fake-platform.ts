@@ -8,12 +8,18 @@ export function fakePlatform() {
   let readyNow: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyNow = resolve));
   const deviceReady: Array<() => void> = [];
-  const analytics = {
+  const analytics: AnalyticsPort & {
+    available: boolean;
+    started: string[];
+    views: string[];
+    events: Array<[string, string, string, number]>;
+    transactions: Array<Readonly<Record<string, unknown>>>;
+  } = {
     available: true,
-    started: [] as string[],
-    views: [] as string[],
-    events: [] as Array<[string, string, string, number]>,
-    transactions: [] as Array<Readonly<Record<string, unknown>>>,
+    started: [],
+    views: [],
+    events: [],
+    transactions: [],
     isAvailable() {
       return this.available;
     },
@@ -30,7 +36,7 @@ export function fakePlatform() {
     addTransaction(transaction: Readonly<Record<string, unknown>>) {
       this.transactions.push(transaction);
     },
-  } satisfies AnalyticsPort & Record<string, unknown>;
+  };
   const state = {
     online: true,
     toasts: [] as string[],
