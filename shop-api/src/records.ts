@@ -119,3 +119,21 @@ export const ORDER_BY = Object.freeze({
   TITLE_A_TO_Z: 4,
   TITLE_Z_TO_A: 5,
 });
+
+/** The bare JSON answer of the stock and wishlist membership calls, read by the yes-no rule. */
+export type YesNoAnswer = boolean | number | string | object | null;
+
+/** One picture of a product (`images` holds a JSON array of these). */
+export interface ProductImage {
+  image: string;
+}
+
+/** One selectable attribute of a configurable product. */
+export interface ConfigurableSelection {
+  attribute_label: string;
+}
+
+/** What `configurable_attributes` holds as JSON text. */
+export interface ConfigurableAttributes {
+  selections: ConfigurableSelection[];
+}
