@@ -1,8 +1,10 @@
 import type { PlatformPorts } from '../platform/ports';
 import { AnalyticsService } from '../services/analytics-service';
 import { createAppState, type AppState } from '../services/app-state';
+import { CartService } from '../services/cart/cart-service';
 import { CategoryService } from '../services/category-service';
 import { EventBus } from '../services/events';
+import { ProductService } from '../services/product-service';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
@@ -20,6 +22,8 @@ export interface AppServices {
   appState: AppState;
   analytics: AnalyticsService;
   categoryService: CategoryService;
+  productService: ProductService;
+  cartService: CartService;
   ports: PlatformPorts;
 }
 
@@ -53,6 +57,8 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
     appState: observe(createAppState()),
     analytics: new AnalyticsService(ports.analytics, ports.platform, statics.isProduction),
     categoryService: new CategoryService(frame),
+    productService: new ProductService(frame),
+    cartService: new CartService($localstorage, frame),
     ports,
   };
 }
