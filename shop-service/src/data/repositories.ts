@@ -1,0 +1,339 @@
+/**
+ * The shop's data, one repository per domain. Methods are asynchronous so that a networked
+ * database can stand behind the same interfaces as the embedded one.
+ */
+import type { FilterClause } from '../catalogue/filter-clause.ts';
+
+export interface Category {
+  id: number;
+  parentId: number | null;
+  name: string;
+  level: number;
+  position: number;
+}
+
+export interface CategoryTree {
+  id: number;
+  name: string;
+  children: CategoryTree[];
+}
+
+export interface NewCategory {
+  id: number;
+  parentId: number | null;
+  name: string;
+  position: number;
+}
+
+export interface CategoryRepository {
+  insertMany(categories: readonly NewCategory[]): Promise<void>;
+  atLevel(level: number): Promise<Category[]>;
+  byId(id: number): Promise<Category | undefined>;
+  /** The category with its descendants down to `depth` levels below it. */
+  tree(id: number, depth: number): Promise<CategoryTree | undefined>;
+  /** The categories from the top level down to this one (the root excluded). */
+  ancestry(id: number): Promise<Category[] | undefined>;
+}
+
+export interface AttributeEntry {
+  code: string;
+  value: string;
+}
+
+export interface Product {
+  id: number;
+  sku: string;
+  name: string;
+  typeId: 'simple' | 'configurable' | 'virtual';
+  parentId: number | null;
+  price: number;
+  specialPrice: number | null;
+  specialFromDate: string | null;
+  specialToDate: string | null;
+  weight: number | null;
+  availableSizes: string | null;
+  codeValue: string | null;
+  /** JSON text of AttributeEntry[] */
+  attributes: string;
+  /** JSON text, configurable products only */
+  configurableAttributes: string | null;
+  description: string | null;
+  /** media path below the service's base address */
+  thumbnail: string | null;
+  /** the thumbnail address is sent wrapped in JSON array punctuation */
+  thumbnailWrapped: boolean;
+  /** media paths below the service's base address */
+  images: string[];
+  stockQty: number;
+  isInStock: boolean;
+  maxSaleQty: number | null;
+}
+
+export interface NewProduct extends Omit<Product, 'attributes' | 'configurableAttributes'> {
+  attributes: AttributeEntry[];
+  configurableAttributes: { selections: { attribute_code: string; attribute_label: string }[] } | null;
+  /** listed and found by search on its own */
+  visible: boolean;
+  categoryIds: number[];
+}
+
+export type SortOrder = 1 | 2 | 3 | 4 | 5;
+
+export interface ProductPageQuery {
+  categoryIds: number[];
+  filter: FilterClause;
+  order: SortOrder;
+  limit: number;
+  offset: number;
+  /** the moment at which special prices are judged */
+  now: Date;
+}
+
+export interface ProductSearchQuery {
+  text: string;
+  limit: number;
+  offset: number;
+}
+
+export interface ProductPage {
+  total: number;
+  items: Product[];
+}
+
+export interface FilterKind {
+  key: string;
+  label: string;
+}
+
+export interface FilterValue {
+  value: string;
+  count: number;
+}
+
+export interface ProductRepository {
+  insertMany(products: readonly NewProduct[]): Promise<void>;
+  page(query: ProductPageQuery): Promise<ProductPage>;
+  search(query: ProductSearchQuery): Promise<ProductPage>;
+  byId(id: number): Promise<Product | undefined>;
+  /** The simple options of a configurable product, undefined for an unknown product. */
+  options(configurableId: number): Promise<Product[] | undefined>;
+  canSupply(id: number, quantity: number): Promise<boolean>;
+  filterKinds(categoryId: number): Promise<FilterKind[]>;
+  filterValues(code: string, categoryId: number): Promise<FilterValue[]>;
+}
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  password: string | null;
+  facebookId?: string | null;
+  googleId?: string | null;
+}
+
+export interface UserRepository {
+  create(user: NewUser): Promise<User>;
+  byId(id: number): Promise<User | undefined>;
+  /** A user by user name or e-mail. */
+  byLogin(login: string): Promise<User | undefined>;
+  /** The user when the password is right, else undefined. */
+  authenticate(login: string, password: string): Promise<User | undefined>;
+  setPassword(userId: number, password: string): Promise<void>;
+  /** A new access token; only its hash is kept. */
+  issueToken(userId: number, ttlSeconds: number, now?: Date): Promise<string>;
+  /** The user id of an unexpired token. */
+  userForToken(token: string, now?: Date): Promise<number | undefined>;
+  revokeToken(token: string): Promise<void>;
+}
+
+export interface Region {
+  id: number;
+  code: string;
+  name: string;
+}
+
+export type AddressKind = 'billing' | 'shipping';
+
+export interface Address {
+  id: number;
+  userId: number;
+  firstname: string;
+  lastname: string;
+  street: string;
+  city: string;
+  regionId: number;
+  region: string;
+  postcode: string;
+  telephone: string;
+  isBilling: boolean;
+  isShipping: boolean;
+  defaultBilling: boolean;
+  defaultShipping: boolean;
+}
+
+export type NewAddress = Omit<Address, 'id' | 'region'>;
+
+export interface AddressRepository {
+  insertRegions(regions: readonly Region[]): Promise<void>;
+  regions(): Promise<Region[]>;
+  create(address: NewAddress): Promise<Address>;
+  list(userId: number, kind: AddressKind): Promise<Address[]>;
+  defaultBilling(userId: number): Promise<Address | undefined>;
+  byId(id: number): Promise<Address | undefined>;
+}
+
+export interface WishlistEntry {
+  productId: number;
+  categoryId: number | null;
+  qty: number;
+}
+
+export interface WishlistRepository {
+  add(userId: number, entry: WishlistEntry): Promise<void>;
+  remove(userId: number, productId: number): Promise<boolean>;
+  contains(userId: number, productId: number): Promise<boolean>;
+  list(userId: number): Promise<WishlistEntry[]>;
+}
+
+export type CouponAttribute = 'sub_total' | 'sku' | 'category' | 'total_items_quantity';
+
+export interface CouponCondition {
+  attribute: CouponAttribute;
+  comparisonOperator: string;
+  value: string;
+  description: string;
+}
+
+export interface Coupon {
+  id: number;
+  code: string;
+  name: string;
+  description: string;
+  action: 'by_percent' | 'by_fixed';
+  discount: number;
+  active: boolean;
+  usesPerCustomer: number | null;
+  conditions: CouponCondition[];
+}
+
+export interface CouponRepository {
+  create(coupon: Omit<Coupon, 'id'>): Promise<Coupon>;
+  byCode(code: string): Promise<Coupon | undefined>;
+  timesUsed(couponId: number, userId: number): Promise<number>;
+  recordUse(couponId: number, userId: number): Promise<void>;
+}
+
+export interface Pincode {
+  pincode: string;
+  city: string;
+  regionId: number | null;
+  serviced: boolean;
+  cod: boolean;
+  orderDelivery: boolean;
+  prescriptionDelivery: boolean;
+}
+
+export interface PincodeRepository {
+  insertMany(pincodes: readonly Pincode[]): Promise<void>;
+  find(pincode: string): Promise<Pincode | undefined>;
+}
+
+export interface OrderAddress {
+  firstname: string;
+  lastname: string;
+  street: string;
+  city: string;
+  postcode: string;
+  region: string;
+  telephone: string;
+}
+
+export interface Order {
+  id: number;
+  userId: number;
+  externalOrderId: string | null;
+  status: string;
+  orderDate: string;
+  addressId: number | null;
+  billingAddressId: number | null;
+  shippingAddress: OrderAddress;
+  shippingMethod: string;
+  paymentMethod: string;
+  mode: string;
+  subTotal: number;
+  shippingCharges: number;
+  codCharges: number;
+  discountAmount: number | null;
+  grandTotal: number;
+  couponId: number | null;
+  couponCode: string | null;
+  /** the cart record sent with the order, as JSON text */
+  cart: string;
+}
+
+export interface OrderRepository {
+  create(order: Omit<Order, 'id'>): Promise<Order>;
+  byId(id: number): Promise<Order | undefined>;
+  setStatus(id: number, status: string): Promise<boolean>;
+  listForUser(userId: number, limit: number, offset: number): Promise<{ total: number; items: Order[] }>;
+}
+
+export interface PrescriptionOrder {
+  id: number;
+  name: string;
+  telephone: string;
+  email: string;
+  pincode: string;
+  address: string;
+  city: string;
+  state: string;
+  coupon: string;
+  uploadedFile: string;
+  deliveryType: string;
+  createdAt: string;
+}
+
+export interface PrescriptionRepository {
+  create(order: Omit<PrescriptionOrder, 'id' | 'createdAt'>): Promise<PrescriptionOrder>;
+  list(): Promise<PrescriptionOrder[]>;
+}
+
+export interface CartSettings {
+  shippingDiscountThreshold: number;
+  shippingCharges: number;
+  codCharges: number;
+  defaultPM: string;
+  customPM: string;
+  defaultSM: string;
+  customSM: string;
+}
+
+export interface SettingsRepository {
+  cart(): Promise<CartSettings>;
+  setCart(settings: CartSettings): Promise<void>;
+}
+
+export interface Repositories {
+  categories: CategoryRepository;
+  products: ProductRepository;
+  users: UserRepository;
+  addresses: AddressRepository;
+  wishlists: WishlistRepository;
+  coupons: CouponRepository;
+  pincodes: PincodeRepository;
+  orders: OrderRepository;
+  prescriptions: PrescriptionRepository;
+  settings: SettingsRepository;
+  /** Whether the shop holds no catalogue yet (a new database). */
+  isEmpty(): Promise<boolean>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,367 @@
+import type { Db } from './database.ts';
+import { StatementCache } from './database.ts';
+import type {
+  Category,
+  CategoryRepository,
+  CategoryTree,
+  FilterKind,
+  FilterValue,
+  NewCategory,
+  NewProduct,
+  Product,
+  ProductPage,
+  ProductPageQuery,
+  ProductRepository,
+  ProductSearchQuery,
+} from '../repositories.ts';
+
+interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  level: number;
+  position: number;
+  path: string;
+}
+
+export class SqliteCategories implements CategoryRepository {
+  private cache: Map<number, CategoryRow> | undefined;
+  private childCache: Map<number, CategoryRow[]> | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  async insertMany(categories: readonly NewCategory[]): Promise<void> {
+    const insert = this.db.prepare(
+      'INSERT INTO category (id, parent_id, name, level, position, path) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const parentOf = this.db.prepare<[number], { level: number; path: string }>(
+      'SELECT level, path FROM category WHERE id = ?',
+    );
+    this.db.transaction(() => {
+      // parents come before their children in the list
+      for (const c of categories) {
+        const parent = c.parentId === null ? undefined : parentOf.get(c.parentId);
+        if (c.parentId !== null && !parent) throw new Error(`category ${c.id}: parent ${c.parentId} unknown`);
+        const level = parent ? parent.level + 1 : 1;
+        const path = parent ? `${parent.path}/${c.id}` : String(c.id);
+        insert.run(c.id, c.parentId, c.name, level, c.position, path);
+      }
+    })();
+    this.cache = undefined;
+    this.childCache = undefined;
+  }
+
+  private all(): { byId: Map<number, CategoryRow>; children: Map<number, CategoryRow[]> } {
+    if (!this.cache || !this.childCache) {
+      const rows = this.db
+        .prepare<[], CategoryRow>('SELECT id, parent_id, name, level, position, path FROM category ORDER BY position, id')
+        .all();
+      this.cache = new Map(rows.map((r) => [r.id, r]));
+      this.childCache = new Map();
+      for (const row of rows) {
+        if (row.parent_id === null) continue;
+        const list = this.childCache.get(row.parent_id) ?? [];
+        list.push(row);
+        this.childCache.set(row.parent_id, list);
+      }
+    }
+    return { byId: this.cache, children: this.childCache };
+  }
+
+  async atLevel(level: number): Promise<Category[]> {
+    return [...this.all().byId.values()].filter((r) => r.level === level).map(toCategory);
+  }
+
+  async byId(id: number): Promise<Category | undefined> {
+    const row = this.all().byId.get(id);
+    return row && toCategory(row);
+  }
+
+  async tree(id: number, depth: number): Promise<CategoryTree | undefined> {
+    const { byId, children } = this.all();
+    const root = byId.get(id);
+    if (!root) return undefined;
+    const build = (row: CategoryRow, remaining: number): CategoryTree => ({
+      id: row.id,
+      name: row.name,
+      children: remaining > 0 ? (children.get(row.id) ?? []).map((c) => build(c, remaining - 1)) : [],
+    });
+    return build(root, depth);
+  }
+
+  async ancestry(id: number): Promise<Category[] | undefined> {
+    const { byId } = this.all();
+    const row = byId.get(id);
+    if (!row) return undefined;
+    return row.path
+      .split('/')
+      .map((part) => byId.get(Number(part)))
+      .filter((r): r is CategoryRow => r !== undefined && r.level > 1)
+      .map(toCategory);
+  }
+
+  hasChildren(id: number): boolean {
+    return (this.all().children.get(id)?.length ?? 0) > 0;
+  }
+}
+
+function toCategory(row: CategoryRow): Category {
+  return { id: row.id, parentId: row.parent_id, name: row.name, level: row.level, position: row.position };
+}
+
+interface ProductRow {
+  id: number;
+  sku: string;
+  name: string;
+  type_id: Product['typeId'];
+  parent_id: number | null;
+  price: number;
+  special_price: number | null;
+  special_from_date: string | null;
+  special_to_date: string | null;
+  weight: number | null;
+  available_sizes: string | null;
+  code_value: string | null;
+  attributes: string;
+  configurable_attributes: string | null;
+  description: string | null;
+  thumbnail: string | null;
+  thumbnail_wrapped: number;
+  images: string;
+  stock_qty: number;
+  is_in_stock: number;
+  max_sale_qty: number | null;
+}
+
+const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p.special_price, p.special_from_date,
+  p.special_to_date, p.weight, p.available_sizes, p.code_value, p.attributes, p.configurable_attributes,
+  p.description, p.thumbnail, p.thumbnail_wrapped, p.images, p.stock_qty, p.is_in_stock, p.max_sale_qty`;
+
+/**
+ * The price a customer pays at @now: the special price when it is set, not 0, and either has no
+ * complete window or @now lies inside it (both ends included). Dates are ISO texts in UTC, so
+ * they compare as text.
+ */
+const EFFECTIVE_PRICE = `(CASE WHEN p.special_price IS NOT NULL AND p.special_price <> 0
+  AND (p.special_from_date IS NULL OR p.special_to_date IS NULL
+       OR (@now >= p.special_from_date AND @now <= p.special_to_date))
+  THEN p.special_price ELSE p.price END)`;
+
+/** Attribute codes offered as filters, with the codes each one matches. */
+const FILTER_CODES: readonly { key: string; label: string; codes: readonly string[] }[] = [
+  { key: 'brand', label: 'Brand', codes: ['brand'] },
+  { key: 'pack_size', label: 'Pack Size', codes: ['pack_size', 'pack_size_conf'] },
+  { key: 'manufacturer_name', label: 'Manufacturer', codes: ['manufacturer_name'] },
+];
+
+export class SqliteProducts implements ProductRepository {
+  private readonly statements: StatementCache;
+
+  constructor(
+    private readonly db: Db,
+    private readonly categories: SqliteCategories,
+  ) {
+    this.statements = new StatementCache(db);
+  }
+
+  async insertMany(products: readonly NewProduct[]): Promise<void> {
+    const db = this.db;
+    const insert = db.prepare(`INSERT INTO product (id, sku, name, type_id, parent_id, visible, price, special_price,
+      special_from_date, special_to_date, weight, available_sizes, code_value, attributes, configurable_attributes,
+      description, thumbnail, thumbnail_wrapped, images, stock_qty, is_in_stock, max_sale_qty)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const attribute = db.prepare('INSERT OR IGNORE INTO product_attribute (code, value, product_id) VALUES (?, ?, ?)');
+    const placed = db.prepare('INSERT INTO product_category (product_id, category_id) VALUES (?, ?)');
+    const listed = db.prepare('INSERT OR IGNORE INTO category_listing (category_id, product_id) VALUES (?, ?)');
+    const searchable = db.prepare('INSERT INTO product_search (rowid, name, brand) VALUES (?, ?, ?)');
+    const paths = new Map(
+      db
+        .prepare<[], { id: number; path: string }>('SELECT id, path FROM category')
+        .all()
+        .map((r) => [r.id, r.path.split('/').map(Number)]),
+    );
+    db.transaction(() => {
+      for (const p of products) {
+        insert.run(
+          p.id, p.sku, p.name, p.typeId, p.parentId, p.visible ? 1 : 0, p.price, p.specialPrice,
+          p.specialFromDate, p.specialToDate, p.weight, p.availableSizes, p.codeValue,
+          JSON.stringify(p.attributes),
+          p.configurableAttributes === null ? null : JSON.stringify(p.configurableAttributes),
+          p.description, p.thumbnail, p.thumbnailWrapped ? 1 : 0, JSON.stringify(p.images),
+          p.stockQty, p.isInStock ? 1 : 0, p.maxSaleQty,
+        );
+        for (const a of p.attributes) attribute.run(a.code, a.value, p.id);
+        for (const categoryId of p.categoryIds) {
+          const path = paths.get(categoryId);
+          if (!path) throw new Error(`product ${p.id}: category ${categoryId} unknown`);
+          placed.run(p.id, categoryId);
+          if (p.visible) for (const ancestor of path) listed.run(ancestor, p.id);
+        }
+        if (p.visible) {
+          const brand = p.attributes.find((a) => a.code === 'brand')?.value ?? '';
+          searchable.run(p.id, p.name, brand);
+        }
+      }
+    })();
+    db.exec('ANALYZE');
+  }
+
+  async page(q: ProductPageQuery): Promise<ProductPage> {
+    const params: unknown[] = [];
+    let from: string;
+    let idColumn: string;
+    const where: string[] = [];
+    if (q.categoryIds.length === 1) {
+      // walks the listing in product order, so the default order needs no sort
+      from = 'category_listing c JOIN product p ON p.id = c.product_id';
+      idColumn = 'c.product_id';
+      where.push('c.category_id = ?');
+      params.push(q.categoryIds[0]);
+    } else {
+      from = 'product p';
+      idColumn = 'p.id';
+      where.push(`p.id IN (SELECT product_id FROM category_listing WHERE category_id IN (${marks(q.categoryIds.length)}))`);
+      params.push(...q.categoryIds);
+    }
+    if (q.filter.attributes.length > 0) {
+      where.push(
+        `p.id IN (SELECT product_id FROM product_attribute WHERE ${q.filter.attributes
+          .map(() => '(code = ? AND value = ?)')
+          .join(' OR ')})`,
+      );
+      for (const test of q.filter.attributes) params.push(test.code, test.value);
+    }
+    if (q.filter.prices.length > 0) {
+      where.push(`(${q.filter.prices.map(() => `${EFFECTIVE_PRICE} BETWEEN ? AND ?`).join(' OR ')})`);
+      for (const range of q.filter.prices) params.push(range.low, range.high);
+    }
+    const order = {
+      1: idColumn,
+      2: `${EFFECTIVE_PRICE} DESC, ${idColumn}`,
+      3: `${EFFECTIVE_PRICE} ASC, ${idColumn}`,
+      4: `p.name COLLATE NOCASE ASC, ${idColumn}`,
+      5: `p.name COLLATE NOCASE DESC, ${idColumn}`,
+    }[q.order];
+    const named = { now: q.now.toISOString() };
+    const condition = where.join(' AND ');
+    const total = this.statements
+      .get(`SELECT count(*) AS n FROM ${from} WHERE ${condition}`)
+      .pluck()
+      .get(...params, named) as number;
+    if (total === 0 || q.offset >= total || q.limit === 0) return { total, items: [] };
+    const rows = this.statements
+      .get(`SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, q.limit, q.offset, named) as ProductRow[];
+    return { total, items: rows.map(toProduct) };
+  }
+
+  async search(q: ProductSearchQuery): Promise<ProductPage> {
+    const words = q.text.trim().split(/\s+/).filter((w) => w.length > 0).slice(0, 16);
+    if (words.length === 0) return { total: 0, items: [] };
+    const long = words.filter((w) => [...w].length >= 3);
+    const short = words.filter((w) => [...w].length < 3);
+    const where = ['p.visible = 1'];
+    const params: unknown[] = [];
+    if (long.length > 0) {
+      where.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
+      params.push(long.map((w) => `"${w.replaceAll('"', '""')}"`).join(' AND '));
+    }
+    for (const w of short) {
+      where.push("p.name LIKE ? ESCAPE '\\'");
+      params.push(`%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    }
+    const condition = where.join(' AND ');
+    const total = this.statements
+      .get(`SELECT count(*) FROM product p WHERE ${condition}`)
+      .pluck()
+      .get(...params) as number;
+    if (total === 0 || q.offset >= total || q.limit === 0) return { total, items: [] };
+    const rows = this.statements
+      .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE ${condition} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`)
+      .all(...params, q.limit, q.offset) as ProductRow[];
+    return { total, items: rows.map(toProduct) };
+  }
+
+  async byId(id: number): Promise<Product | undefined> {
+    const row = this.statements.get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ?`).get(id) as
+      | ProductRow
+      | undefined;
+    return row && toProduct(row);
+  }
+
+  async options(configurableId: number): Promise<Product[] | undefined> {
+    const parent = await this.byId(configurableId);
+    if (!parent) return undefined;
+    const rows = this.statements
+      .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.parent_id = ? ORDER BY p.id`)
+      .all(configurableId) as ProductRow[];
+    return rows.map(toProduct);
+  }
+
+  async canSupply(id: number, quantity: number): Promise<boolean> {
+    if (!(quantity > 0)) return false;
+    const supply = this.statements.get(
+      `SELECT 1 FROM product p WHERE (p.id = ? OR p.parent_id = ?) AND p.type_id <> 'configurable'
+         AND p.is_in_stock = 1 AND p.stock_qty >= ? AND (p.max_sale_qty IS NULL OR p.max_sale_qty >= ?) LIMIT 1`,
+    );
+    return supply.get(id, id, quantity, quantity) !== undefined;
+  }
+
+  async filterKinds(categoryId: number): Promise<FilterKind[]> {
+    if (!(await this.categories.byId(categoryId))) return [];
+    const kinds: FilterKind[] = [];
+    if (this.categories.hasChildren(categoryId)) kinds.push({ key: 'category', label: 'Category' });
+    const present = this.statements.get(
+      `SELECT 1 FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id
+        WHERE c.category_id = ? AND a.code = ? AND a.value <> '' LIMIT 1`,
+    );
+    for (const kind of FILTER_CODES) {
+      if (kind.codes.some((code) => present.get(categoryId, code) !== undefined)) {
+        kinds.push({ key: kind.key, label: kind.label });
+      }
+    }
+    return kinds;
+  }
+
+  async filterValues(code: string, categoryId: number): Promise<FilterValue[]> {
+    const codes = FILTER_CODES.find((k) => k.key === code)?.codes ?? [code];
+    return this.statements
+      .get(
+        `SELECT a.value AS value, count(DISTINCT a.product_id) AS count
+           FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id
+          WHERE c.category_id = ? AND a.code IN (${marks(codes.length)}) AND a.value <> ''
+          GROUP BY a.value ORDER BY a.value`,
+      )
+      .all(categoryId, ...codes) as FilterValue[];
+  }
+}
+
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+function toProduct(row: ProductRow): Product {
+  return {
+    id: row.id,
+    sku: row.sku,
+    name: row.name,
+    typeId: row.type_id,
+    parentId: row.parent_id,
+    price: row.price,
+    specialPrice: row.special_price,
+    specialFromDate: row.special_from_date,
+    specialToDate: row.special_to_date,
+    weight: row.weight,
+    availableSizes: row.available_sizes,
+    codeValue: row.code_value,
+    attributes: row.attributes,
+    configurableAttributes: row.configurable_attributes,
+    description: row.description,
+    thumbnail: row.thumbnail,
+    thumbnailWrapped: row.thumbnail_wrapped === 1,
+    images: JSON.parse(row.images) as string[],
+    stockQty: row.stock_qty,
+    isInStock: row.is_in_stock === 1,
+    maxSaleQty: row.max_sale_qty,
+  };
+}

@@ -1,0 +1,214 @@
+/**
+ * Schema versions, applied in order on open. A version once shipped is never edited; changes
+ * go into a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE category (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES category(id),
+    name TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    -- ids from the root down to this category, joined by '/'
+    path TEXT NOT NULL
+  );
+  CREATE INDEX category_by_level ON category(level, position, id);
+  CREATE INDEX category_by_parent ON category(parent_id, position, id);
+
+  CREATE TABLE product (
+    id INTEGER PRIMARY KEY,
+    sku TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    type_id TEXT NOT NULL CHECK (type_id IN ('simple', 'configurable', 'virtual')),
+    -- set on the simple options of a configurable product
+    parent_id INTEGER REFERENCES product(id),
+    -- listed and found by search on its own (options of a configurable product are not)
+    visible INTEGER NOT NULL DEFAULT 1,
+    price REAL NOT NULL CHECK (price >= 0),
+    special_price REAL CHECK (special_price >= 0),
+    special_from_date TEXT,
+    special_to_date TEXT,
+    weight REAL,
+    available_sizes TEXT,
+    code_value TEXT,
+    -- JSON array of {code, value}; product_attribute holds the same entries for lookups
+    attributes TEXT NOT NULL DEFAULT '[]',
+    configurable_attributes TEXT,
+    description TEXT,
+    -- media paths below the service's base address
+    thumbnail TEXT,
+    thumbnail_wrapped INTEGER NOT NULL DEFAULT 0,
+    images TEXT NOT NULL DEFAULT '[]',
+    stock_qty REAL NOT NULL DEFAULT 0,
+    is_in_stock INTEGER NOT NULL DEFAULT 1,
+    max_sale_qty REAL
+  );
+  CREATE INDEX product_by_parent ON product(parent_id, id);
+
+  CREATE TABLE product_attribute (
+    code TEXT NOT NULL,
+    value TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
+    PRIMARY KEY (code, value, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX product_attribute_by_product ON product_attribute(product_id, code);
+
+  -- the categories a product is placed in
+  CREATE TABLE product_category (
+    product_id INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES category(id),
+    PRIMARY KEY (product_id, category_id)
+  ) WITHOUT ROWID;
+
+  -- listed products of each category and of all its ancestors: a category lists its subtree
+  CREATE TABLE category_listing (
+    category_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    PRIMARY KEY (category_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX category_listing_by_product ON category_listing(product_id);
+
+  CREATE VIRTUAL TABLE product_search USING fts5(name, brand, tokenize = 'trigram');
+
+  CREATE TABLE app_user (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    firstname TEXT NOT NULL,
+    lastname TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    facebook_id TEXT UNIQUE,
+    google_id TEXT UNIQUE,
+    -- temporary password of a reset request, hashed like the password
+    reset_hash TEXT,
+    reset_expires_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE access_token (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX access_token_by_user ON access_token(user_id);
+
+  CREATE TABLE region (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE address (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    firstname TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    region_id INTEGER NOT NULL REFERENCES region(id),
+    postcode TEXT NOT NULL,
+    telephone TEXT NOT NULL,
+    is_billing INTEGER NOT NULL DEFAULT 0,
+    is_shipping INTEGER NOT NULL DEFAULT 0,
+    default_billing INTEGER NOT NULL DEFAULT 0,
+    default_shipping INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX address_by_user ON address(user_id);
+
+  CREATE TABLE wishlist_item (
+    user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
+    category_id INTEGER,
+    qty REAL NOT NULL DEFAULT 1,
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE coupon (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('by_percent', 'by_fixed')),
+    discount REAL NOT NULL CHECK (discount >= 0),
+    active INTEGER NOT NULL DEFAULT 1,
+    uses_per_customer INTEGER
+  );
+
+  CREATE TABLE coupon_condition (
+    id INTEGER PRIMARY KEY,
+    coupon_id INTEGER NOT NULL REFERENCES coupon(id) ON DELETE CASCADE,
+    attribute TEXT NOT NULL CHECK (attribute IN ('sub_total', 'sku', 'category', 'total_items_quantity')),
+    comparison_operator TEXT NOT NULL,
+    value TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+  CREATE INDEX coupon_condition_by_coupon ON coupon_condition(coupon_id, id);
+
+  CREATE TABLE coupon_usage (
+    coupon_id INTEGER NOT NULL REFERENCES coupon(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+    times_used INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (coupon_id, user_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE pincode (
+    pincode TEXT PRIMARY KEY,
+    city TEXT NOT NULL,
+    region_id INTEGER REFERENCES region(id),
+    -- cart delivery details
+    serviced INTEGER NOT NULL,
+    cod INTEGER NOT NULL,
+    -- delivery check of the cart screen
+    order_delivery INTEGER NOT NULL,
+    -- prescription orders
+    prescription_delivery INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE shop_setting (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE shop_order (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    external_order_id TEXT,
+    status TEXT NOT NULL,
+    order_date TEXT NOT NULL,
+    address_id INTEGER,
+    billing_address_id INTEGER,
+    -- delivery address as it was when the order was made: JSON of the address fields
+    shipping_address TEXT NOT NULL,
+    shipping_method TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    mode TEXT NOT NULL DEFAULT 'shipping',
+    sub_total REAL NOT NULL,
+    shipping_charges REAL NOT NULL DEFAULT 0,
+    cod_charges REAL NOT NULL DEFAULT 0,
+    discount_amount REAL,
+    grand_total REAL NOT NULL,
+    coupon_id INTEGER REFERENCES coupon(id),
+    coupon_code TEXT,
+    -- the cart record sent with the order, as JSON text
+    cart TEXT NOT NULL
+  );
+  CREATE INDEX shop_order_by_user ON shop_order(user_id, id);
+
+  CREATE TABLE prescription_order (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    telephone TEXT NOT NULL,
+    email TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    coupon TEXT NOT NULL DEFAULT '',
+    uploaded_file TEXT NOT NULL,
+    delivery_type TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,144 @@
+/**
+ * The frame every call of the web service shares: routes come from the call table, the client
+ * token guards every call that carries it, bearer tokens name the signed-in user, and every
+ * failure answers a short JSON error without internals.
+ */
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { parse as parseQuery } from 'node:querystring';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RouteGenericInterface,
+} from 'fastify';
+import { calls, routePattern, type CallName } from '@tellmara/shop-api';
+import type { Repositories } from '../data/repositories.ts';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface ShopContext {
+  repos: Repositories;
+  clientToken: string;
+  tokenTtlSeconds: number;
+}
+
+type Handler<T extends RouteGenericInterface> = (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Registers the handler of one call at the method and path the call table gives it. */
+export function defineCall<T extends RouteGenericInterface = RouteGenericInterface>(
+  app: FastifyInstance,
+  ctx: ShopContext,
+  name: CallName,
+  options: { schema?: FastifySchema; handler: Handler<T> },
+): void {
+  const frame = calls[name];
+  const expected = digest(ctx.clientToken);
+  app.route<T>({
+    method: frame.method,
+    url: routePattern(frame.path),
+    schema: options.schema,
+    // before the body is read, so that a request without the client token learns nothing more
+    onRequest: async (request, reply) => {
+      if (frame.headers !== 'bearer') {
+        const sent = request.headers['x-token-auth'];
+        if (typeof sent !== 'string' || !timingSafeEqual(digest(sent), expected)) {
+          throw new HttpError(403, 'client token missing or wrong');
+        }
+      }
+      if (frame.headers !== 'client') reply.header('Cache-Control', 'no-store');
+    },
+    handler: (request, reply) => options.handler(request, reply) as never,
+  });
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
+
+/** The user the request's bearer token belongs to; 401 for none, an unknown or an expired token. */
+export async function signedInUser(ctx: ShopContext, request: FastifyRequest): Promise<number> {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  const userId = match ? await ctx.repos.users.userForToken(match[1] as string) : undefined;
+  if (userId === undefined) throw new HttpError(401, 'sign-in required');
+  return userId;
+}
+
+/** As signedInUser, and the user must be the one the path names (403 otherwise). */
+export async function requireUser(ctx: ShopContext, request: FastifyRequest, pathUserId: number): Promise<number> {
+  const userId = await signedInUser(ctx, request);
+  if (userId !== pathUserId) throw new HttpError(403, 'not your account');
+  return userId;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'bad request',
+  401: 'sign-in required',
+  403: 'forbidden',
+  404: 'not found',
+  405: 'method not allowed',
+  413: 'request body too large',
+  415: 'unsupported content type',
+  429: 'too many requests',
+};
+
+/** Answers every failure with `{ error }`: validation messages name the field, nothing echoes input. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.validation) {
+      const first = error.validation[0];
+      const where = `${error.validationContext ?? 'request'}${first?.instancePath ?? ''}`;
+      const rule = first?.keyword === 'pattern' ? 'has an unexpected form' : (first?.message ?? 'is invalid');
+      return reply.code(400).send({ error: `${where} ${rule}` });
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'bad request' });
+    }
+    console.error(`shop service: ${error.name}: ${error.message}`);
+    return reply.code(500).send({ error: 'internal error' });
+  });
+}
+
+/**
+ * Registers routes in a scope where a form-typed body holding JSON text is read as JSON. One call
+ * of the client (recording coupon usage) sends its JSON record under the form content type;
+ * its route belongs in such a scope. Other form bodies there are still read as forms.
+ */
+export async function jsonAsFormScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/x-www-form-urlencoded');
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body);
+      if (/^\s*[[{]/.test(text)) {
+        try {
+          done(null, JSON.parse(text));
+        } catch {
+          done(new HttpError(400, 'body is not valid JSON'), undefined);
+        }
+      } else {
+        done(null, { ...parseQuery(text) });
+      }
+    });
+    routes(scope);
+  });
+}
+
+/** The scheme, host and port the client reached this service at, for absolute addresses. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  const safeHost = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host) ? host : 'localhost';
+  return `${request.protocol}://${safeHost}`;
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  CategoryHierarchyAnswer,
+  CategoryTreeNode,
+  FilterKindsAnswer,
+  FilterValue,
+  PageAnswer,
+  ProductRecord,
+  SimpleProductRecord,
+  SimpleProductsAnswer,
+} from '@tellmara/shop-api';
+import { FilterClauseError, parseFilterClause, type FilterClause } from '../catalogue/filter-clause.ts';
+import { productPicture } from '../catalogue/pictures.ts';
+import type { CategoryTree, Product, SortOrder } from '../data/repositories.ts';
+import { defineCall, HttpError, requestOrigin, requireUser, type ShopContext } from '../http/frame.ts';
+import { codeText, idText, params, quantityText } from '../http/schemas.ts';
+
+const MAX_PAGE = 100;
+const FILTER_TREE_DEPTH = 4;
+
+/** Prices go out as decimal texts; a special price of 0 goes out as the number 0, which the client reads as none. */
+function decimal(value: number): string {
+  return value.toFixed(2);
+}
+
+function specialPrice(value: number | null): string | number | null {
+  if (value === null) return null;
+  return value === 0 ? 0 : decimal(value);
+}
+
+function mediaAddress(base: string, path: string): string {
+  return `${base}/api/${path}`;
+}
+
+function thumbnail(p: Product, base: string): string | null {
+  if (!p.thumbnail) return null;
+  const address = mediaAddress(base, p.thumbnail);
+  // some rows carry the address the way a list attribute is stored, which the client strips
+  return p.thumbnailWrapped ? JSON.stringify([address]) : address;
+}
+
+export function productRecord(p: Product, base: string): ProductRecord {
+  return {
+    id: p.id,
+    name: p.name,
+    sku: p.sku,
+    price: decimal(p.price),
+    special_price: specialPrice(p.specialPrice),
+    special_from_date: p.specialFromDate,
+    special_to_date: p.specialToDate,
+    thumbnail_image: thumbnail(p, base),
+    code_value: p.codeValue,
+    weight: p.weight,
+    available_sizes: p.availableSizes,
+    product_attributes: p.attributes,
+  };
+}
+
+function detailRecord(p: Product, base: string): ProductRecord {
+  return {
+    ...productRecord(p, base),
+    type_id: p.typeId,
+    configurable_attributes: p.configurableAttributes,
+    images: JSON.stringify(p.images.map((path) => ({ image: mediaAddress(base, path) }))),
+    description: p.description,
+  };
+}
+
+function simpleRecord(p: Product): SimpleProductRecord {
+  return {
+    id: p.id,
+    name: p.name,
+    sku: p.sku,
+    price: decimal(p.price),
+    special_price: specialPrice(p.specialPrice),
+    special_from_date: p.specialFromDate,
+    special_to_date: p.specialToDate,
+    code_value: p.codeValue,
+    product_attributes: p.attributes,
+  };
+}
+
+function treeNodes(tree: CategoryTree): CategoryTreeNode[] {
+  return tree.children.map((c) => ({ id: c.id, name: c.name, tree: treeNodes(c) }));
+}
+
+const CATEGORY_LIST = '^\\s*[1-9][0-9]{0,8}(\\s*,\\s*[1-9][0-9]{0,8}){0,49}\\s*$';
+
+const productsBody = {
+  type: 'object',
+  required: ['categoryId'],
+  properties: {
+    categoryId: {
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: 999999999 },
+        { type: 'string', pattern: CATEGORY_LIST },
+      ],
+    },
+    limit: { type: 'integer', minimum: 0, maximum: MAX_PAGE, default: 30 },
+    offset: { type: 'integer', minimum: 0, maximum: 10000000, default: 0 },
+    orderByOption: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
+    filters: { type: ['string', 'null'], maxLength: 8192, default: '' },
+  },
+} as const;
+
+interface ProductsBody {
+  categoryId: number | string;
+  limit: number;
+  offset: number;
+  orderByOption: SortOrder;
+  filters: string | null;
+}
+
+const searchBody = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^(100|[1-9]?[0-9])$', default: '30' },
+    offset: { type: 'string', pattern: '^[0-9]{1,8}$', default: '0' },
+    searchText: { type: 'string', maxLength: 200, default: '' },
+  },
+} as const;
+
+function filterClause(text: string | null): FilterClause {
+  try {
+    return parseFilterClause(text ?? '');
+  } catch (error) {
+    if (error instanceof FilterClauseError) throw new HttpError(400, 'filters are not a clause this shop accepts');
+    throw error;
+  }
+}
+
+export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { products, categories, wishlists } = ctx.repos;
+  const base = (request: FastifyRequest) => requestOrigin(request);
+
+  defineCall<{ Body: ProductsBody }>(app, ctx, 'ProductService.getProductsWithFilters', {
+    schema: { body: productsBody },
+    async handler(request): Promise<PageAnswer> {
+      const body = request.body;
+      const categoryIds = [...new Set(String(body.categoryId).split(',').map((s) => Number(s.trim())))];
+      const page = await products.page({
+        categoryIds,
+        filter: filterClause(body.filters),
+        order: body.orderByOption,
+        limit: body.limit,
+        offset: body.offset,
+        now: new Date(),
+      });
+      const origin = base(request);
+      return { total_count: page.total, items: page.items.map((p) => productRecord(p, origin)) };
+    },
+  });
+
+  defineCall<{ Params: { productId: string } }>(app, ctx, 'ProductService.getProductDetail', {
+    schema: { params: params({ productId: idText }) },
+    async handler(request): Promise<ProductRecord> {
+      const product = await products.byId(Number(request.params.productId));
+      if (!product) throw new HttpError(404, 'product not found');
+      return detailRecord(product, base(request));
+    },
+  });
+
+  defineCall<{ Params: { productId: string; userId: string } }>(app, ctx, 'ProductService.isProductInWishlist', {
+    schema: { params: params({ productId: idText, userId: idText }) },
+    async handler(request): Promise<boolean> {
+      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      return wishlists.contains(userId, Number(request.params.productId));
+    },
+  });
+
+  defineCall<{ Params: { productId: string; quantity: string } }>(app, ctx, 'ProductService.isProductInStock', {
+    schema: { params: params({ productId: idText, quantity: quantityText }) },
+    async handler(request): Promise<boolean> {
+      return products.canSupply(Number(request.params.productId), Number(request.params.quantity));
+    },
+  });
+
+  defineCall<{ Params: { configProductId: string } }>(app, ctx, 'ProductService.getSimpleProducts', {
+    schema: { params: params({ configProductId: idText }) },
+    async handler(request): Promise<SimpleProductsAnswer> {
+      const options = await products.options(Number(request.params.configProductId));
+      if (!options) throw new HttpError(404, 'product not found');
+      return { items: options.map(simpleRecord) };
+    },
+  });
+
+  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.loadFilters', {
+    schema: { params: params({ categoryId: idText }) },
+    async handler(request): Promise<FilterKindsAnswer> {
+      const id = Number(request.params.categoryId);
+      if (!(await categories.byId(id))) throw new HttpError(404, 'category not found');
+      return { items: await products.filterKinds(id) };
+    },
+  });
+
+  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.categoryHierarchy', {
+    schema: { params: params({ categoryId: idText }) },
+    async handler(request): Promise<CategoryHierarchyAnswer> {
+      const ancestry = await categories.ancestry(Number(request.params.categoryId));
+      if (!ancestry) throw new HttpError(404, 'category not found');
+      return { value: ancestry.map((c) => c.name).join(' > ') };
+    },
+  });
+
+  const categoryFilter = async (categoryId: number): Promise<CategoryTreeNode[]> => {
+    const tree = await categories.tree(categoryId, FILTER_TREE_DEPTH);
+    if (!tree) throw new HttpError(404, 'category not found');
+    return treeNodes(tree);
+  };
+
+  defineCall<{ Params: { type: string; categoryId: string } }>(app, ctx, 'ProductService.showFilterDetails', {
+    schema: { params: params({ type: codeText, categoryId: idText }) },
+    async handler(request): Promise<CategoryTreeNode[] | FilterValue[]> {
+      const categoryId = Number(request.params.categoryId);
+      if (request.params.type === 'category') return categoryFilter(categoryId);
+      return products.filterValues(request.params.type, categoryId);
+    },
+  });
+
+  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.showCategoryFilterDetails', {
+    schema: { params: params({ categoryId: idText }) },
+    async handler(request): Promise<CategoryTreeNode[]> {
+      return categoryFilter(Number(request.params.categoryId));
+    },
+  });
+
+  defineCall<{ Body: { limit: string; offset: string; searchText: string } }>(app, ctx, 'ProductService.getSearchResults', {
+    schema: { body: searchBody },
+    async handler(request): Promise<PageAnswer> {
+      const page = await products.search({
+        text: request.body.searchText,
+        limit: Number(request.body.limit),
+        offset: Number(request.body.offset),
+      });
+      const origin = base(request);
+      return { total_count: page.total, items: page.items.map((p) => productRecord(p, origin)) };
+    },
+  });
+}
+
+const PICTURE_FILE = /^([1-9][0-9]{0,8})(?:-([1-9]))?\.svg$/;
+
+/** Pictures are fetched by image elements, which send no headers: these routes need no token. */
+export function mediaRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  app.get<{ Params: { file: string } }>('/media/product/:file', {
+    schema: { params: params({ file: { type: 'string', maxLength: 20 } }) },
+    async handler(request, reply) {
+      const match = PICTURE_FILE.exec(request.params.file);
+      const product = match ? await ctx.repos.products.byId(Number(match[1])) : undefined;
+      if (!match || !product) throw new HttpError(404, 'picture not found');
+      const variant = Number(match[2] ?? 1);
+      if (!product.images.includes(variant === 1 ? `media/product/${product.id}.svg` : `media/product/${product.id}-${variant}.svg`)) {
+        throw new HttpError(404, 'picture not found');
+      }
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(productPicture(product.id, variant, product.name, product.availableSizes ?? product.sku));
+    },
+  });
+}
