@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/data/passwords.ts';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/data/sqlite/database.ts';
+import { sqliteRepositories } from '../src/data/sqlite/index.ts';
 import { migrations } from '../src/data/sqlite/migrations.ts';
 import {
   BANNER_PRODUCT_CATEGORY_ID,
@@ -86,6 +88,26 @@ describe('database file', () => {
     expect(second.db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(2);
     expect(await second.repos.wishlists.contains((await second.repos.users.byLogin('demo'))!.id, BANNER_PRODUCT_ID)).toBe(false);
     await second.app.close();
+  });
+
+  it('keeps the listings of a database made before listings carried prices', async () => {
+    const path = join(dir, 'first-version.sqlite');
+    const db = new Database(path);
+    db.exec(migrations[0]!);
+    db.pragma('user_version = 1');
+    db.exec(`INSERT INTO category (id, parent_id, name, level, position, path) VALUES (2, NULL, 'Root', 1, 1, '2'), (10, 2, 'A', 2, 1, '2/10'), (11, 10, 'B', 3, 1, '2/10/11');
+      INSERT INTO product (id, sku, name, type_id, price, special_price) VALUES (1, 'S1', 'One', 'simple', 10, 8), (2, 'S2', 'Two', 'simple', 20, NULL);
+      INSERT INTO product_category VALUES (1, 11), (2, 10);`);
+    db.close();
+    const repos = sqliteRepositories(path, 'test');
+    const page = (id: number) =>
+      repos.products.page({ categoryIds: [id], filter: { attributes: [], prices: [{ low: 5, high: 9 }] }, order: 1, limit: 10, offset: 0, now: new Date() });
+    expect((await page(2)).items.map((p) => p.id)).toEqual([1]);
+    expect((await page(11)).total).toBe(1);
+    // later price changes reach the listing
+    repos.db.prepare('UPDATE product SET special_price = NULL WHERE id = 1').run();
+    expect((await page(2)).total).toBe(0);
+    await repos.close();
   });
 
   it('is refused when a newer service wrote it', () => {

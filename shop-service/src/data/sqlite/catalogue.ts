@@ -142,10 +142,14 @@ const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p
  * complete window or @now lies inside it (both ends included). Dates are ISO texts in UTC, so
  * they compare as text.
  */
-const EFFECTIVE_PRICE = `(CASE WHEN p.special_price IS NOT NULL AND p.special_price <> 0
-  AND (p.special_from_date IS NULL OR p.special_to_date IS NULL
-       OR (@now >= p.special_from_date AND @now <= p.special_to_date))
-  THEN p.special_price ELSE p.price END)`;
+function effectivePrice(t: string): string {
+  return `(CASE WHEN ${t}.special_price IS NOT NULL AND ${t}.special_price <> 0
+  AND (${t}.special_from_date IS NULL OR ${t}.special_to_date IS NULL
+       OR (@now >= ${t}.special_from_date AND @now <= ${t}.special_to_date))
+  THEN ${t}.special_price ELSE ${t}.price END)`;
+}
+
+const LISTING_COLUMNS = 'product_id, name, price, special_price, special_from_date, special_to_date';
 
 /** Attribute codes offered as filters, with the codes each one matches. */
 const FILTER_CODES: readonly { key: string; label: string; codes: readonly string[] }[] = [
@@ -172,7 +176,9 @@ export class SqliteProducts implements ProductRepository {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const attribute = db.prepare('INSERT OR IGNORE INTO product_attribute (code, value, product_id) VALUES (?, ?, ?)');
     const placed = db.prepare('INSERT INTO product_category (product_id, category_id) VALUES (?, ?)');
-    const listed = db.prepare('INSERT OR IGNORE INTO category_listing (category_id, product_id) VALUES (?, ?)');
+    const listed = db.prepare(
+      `INSERT OR IGNORE INTO category_listing (category_id, ${LISTING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
     const searchable = db.prepare('INSERT INTO product_search (rowid, name, brand) VALUES (?, ?, ?)');
     const paths = new Map(
       db
@@ -195,7 +201,11 @@ export class SqliteProducts implements ProductRepository {
           const path = paths.get(categoryId);
           if (!path) throw new Error(`product ${p.id}: category ${categoryId} unknown`);
           placed.run(p.id, categoryId);
-          if (p.visible) for (const ancestor of path) listed.run(ancestor, p.id);
+          if (p.visible) {
+            for (const ancestor of path) {
+              listed.run(ancestor, p.id, p.name, p.price, p.specialPrice, p.specialFromDate, p.specialToDate);
+            }
+          }
         }
         if (p.visible) {
           const brand = p.attributes.find((a) => a.code === 'brand')?.value ?? '';
@@ -208,51 +218,71 @@ export class SqliteProducts implements ProductRepository {
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
     const params: unknown[] = [];
-    let from: string;
-    let idColumn: string;
     const where: string[] = [];
+    let from: string;
     if (q.categoryIds.length === 1) {
-      // walks the listing in product order, so the default order needs no sort
-      from = 'category_listing c JOIN product p ON p.id = c.product_id';
-      idColumn = 'c.product_id';
+      from = 'category_listing c';
       where.push('c.category_id = ?');
-      params.push(q.categoryIds[0]);
     } else {
-      from = 'product p';
-      idColumn = 'p.id';
-      where.push(`p.id IN (SELECT product_id FROM category_listing WHERE category_id IN (${marks(q.categoryIds.length)}))`);
-      params.push(...q.categoryIds);
+      // a product listed under several of the categories counts once
+      from = `(SELECT ${LISTING_COLUMNS} FROM category_listing WHERE category_id IN (${marks(q.categoryIds.length)})
+        GROUP BY product_id) c`;
     }
+    params.push(...q.categoryIds);
     if (q.filter.attributes.length > 0) {
       where.push(
-        `p.id IN (SELECT product_id FROM product_attribute WHERE ${q.filter.attributes
+        `c.product_id IN (SELECT product_id FROM product_attribute WHERE ${q.filter.attributes
           .map(() => '(code = ? AND value = ?)')
           .join(' OR ')})`,
       );
       for (const test of q.filter.attributes) params.push(test.code, test.value);
     }
     if (q.filter.prices.length > 0) {
-      where.push(`(${q.filter.prices.map(() => `${EFFECTIVE_PRICE} BETWEEN ? AND ?`).join(' OR ')})`);
+      where.push(`(${q.filter.prices.map(() => `${effectivePrice('c')} BETWEEN ? AND ?`).join(' OR ')})`);
       for (const range of q.filter.prices) params.push(range.low, range.high);
     }
     const order = {
-      1: idColumn,
-      2: `${EFFECTIVE_PRICE} DESC, ${idColumn}`,
-      3: `${EFFECTIVE_PRICE} ASC, ${idColumn}`,
-      4: `p.name COLLATE NOCASE ASC, ${idColumn}`,
-      5: `p.name COLLATE NOCASE DESC, ${idColumn}`,
+      1: 'c.product_id',
+      2: `${effectivePrice('c')} DESC, c.product_id`,
+      3: `${effectivePrice('c')} ASC, c.product_id`,
+      4: 'c.name COLLATE NOCASE ASC, c.product_id',
+      5: 'c.name COLLATE NOCASE DESC, c.product_id DESC',
     }[q.order];
     const named = { now: q.now.toISOString() };
-    const condition = where.join(' AND ');
-    const total = this.statements
-      .get(`SELECT count(*) AS n FROM ${from} WHERE ${condition}`)
-      .pluck()
-      .get(...params, named) as number;
-    if (total === 0 || q.offset >= total || q.limit === 0) return { total, items: [] };
+    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const countAll = () =>
+      this.statements.get(`SELECT count(*) FROM ${from} ${condition}`).pluck().get(...params, named) as number;
+    if (q.limit === 0) return { total: countAll(), items: [] };
+    const filtered = q.filter.attributes.length > 0 || q.filter.prices.length > 0;
+    if (!filtered) {
+      // unfiltered: the count reads only the listing index, and the page stops after `limit` rows
+      const total = countAll();
+      if (total === 0 || q.offset >= total) return { total, items: [] };
+      const ids = this.statements
+        .get(`SELECT c.product_id FROM ${from} ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(...params, q.limit, q.offset, named) as number[];
+      return { total, items: this.rowsInOrder(ids) };
+    }
+    // filtered: one pass finds the matches, counts them and picks the page
+    const page = this.statements
+      .get(`SELECT c.product_id AS id, count(*) OVER () AS total FROM ${from} ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, q.limit, q.offset, named) as { id: number; total: number }[];
+    const first = page[0];
+    if (!first) return { total: q.offset === 0 ? 0 : countAll(), items: [] };
+    return { total: first.total, items: this.rowsInOrder(page.map((r) => r.id)) };
+  }
+
+  /** Full rows of the given products, in the given order. */
+  private rowsInOrder(ids: number[]): Product[] {
     const rows = this.statements
-      .get(`SELECT ${PRODUCT_COLUMNS} FROM ${from} WHERE ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, q.limit, q.offset, named) as ProductRow[];
-    return { total, items: rows.map(toProduct) };
+      .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as ProductRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toProduct(row)] : [];
+    });
   }
 
   async search(q: ProductSearchQuery): Promise<ProductPage> {
@@ -260,26 +290,28 @@ export class SqliteProducts implements ProductRepository {
     if (words.length === 0) return { total: 0, items: [] };
     const long = words.filter((w) => [...w].length >= 3);
     const short = words.filter((w) => [...w].length < 3);
-    const where = ['p.visible = 1'];
+    // the search table holds the listed products only
+    const where: string[] = [];
     const params: unknown[] = [];
     if (long.length > 0) {
-      where.push('p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)');
+      where.push('product_search MATCH ?');
       params.push(long.map((w) => `"${w.replaceAll('"', '""')}"`).join(' AND '));
     }
     for (const w of short) {
-      where.push("p.name LIKE ? ESCAPE '\\'");
+      where.push("name LIKE ? ESCAPE '\\'");
       params.push(`%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     }
     const condition = where.join(' AND ');
     const total = this.statements
-      .get(`SELECT count(*) FROM product p WHERE ${condition}`)
+      .get(`SELECT count(*) FROM product_search WHERE ${condition}`)
       .pluck()
       .get(...params) as number;
     if (total === 0 || q.offset >= total || q.limit === 0) return { total, items: [] };
-    const rows = this.statements
-      .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE ${condition} ORDER BY p.name COLLATE NOCASE, p.id LIMIT ? OFFSET ?`)
-      .all(...params, q.limit, q.offset) as ProductRow[];
-    return { total, items: rows.map(toProduct) };
+    const ids = this.statements
+      .get(`SELECT rowid FROM product_search WHERE ${condition} ORDER BY name COLLATE NOCASE, rowid LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, q.limit, q.offset) as number[];
+    return { total, items: this.rowsInOrder(ids) };
   }
 
   async byId(id: number): Promise<Product | undefined> {

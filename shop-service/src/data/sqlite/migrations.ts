@@ -211,4 +211,36 @@ export const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Listings carry copies of what pages are counted, filtered and sorted by, so that a page
+  -- reads product rows only for the products it shows.
+  DROP TABLE category_listing;
+  CREATE TABLE category_listing (
+    category_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    price REAL NOT NULL,
+    special_price REAL,
+    special_from_date TEXT,
+    special_to_date TEXT,
+    PRIMARY KEY (category_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX category_listing_by_product ON category_listing(product_id);
+  CREATE INDEX category_listing_by_name ON category_listing(category_id, name COLLATE NOCASE, product_id);
+  INSERT OR IGNORE INTO category_listing
+    SELECT a.id, p.id, p.name, p.price, p.special_price, p.special_from_date, p.special_to_date
+      FROM product p
+      JOIN product_category pc ON pc.product_id = p.id
+      JOIN category c ON c.id = pc.category_id
+      JOIN category a ON ('/' || c.path || '/') LIKE ('%/' || a.id || '/%')
+     WHERE p.visible = 1;
+  CREATE TRIGGER category_listing_follows_product
+    AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date ON product
+  BEGIN
+    UPDATE category_listing
+       SET name = NEW.name, price = NEW.price, special_price = NEW.special_price,
+           special_from_date = NEW.special_from_date, special_to_date = NEW.special_to_date
+     WHERE product_id = NEW.id;
+  END;
+  `,
 ];
