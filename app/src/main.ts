@@ -1,4 +1,5 @@
-import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
@@ -6,8 +7,12 @@ import { createServices } from './config/services';
 import { onPlatformReady, registerDeviceReady } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
+import { domLoading } from './platform/loading';
+import { ionicSideMenu } from './platform/side-menu';
+import { domToast } from './platform/web-toast';
 import { preferencesBackend } from './platform/key-value-store';
 import { secureBackend } from './platform/secure-store';
+import { connectIonicNavigation } from './services/ionic-navigation';
 import { NamespacedStore } from './services/store/namespaced-store';
 import { SECURE_KEYS } from './services/store/session-keys';
 import { servicesKey } from './views/use-services';
@@ -20,17 +25,32 @@ import './theme/app.css';
 
 async function start(): Promise<void> {
   const ports = capacitorPorts();
+  // a browser has no toast of its own
+  if (!Capacitor.isNativePlatform()) ports.toast = domToast();
   // The whole store is read before the first screen so that every store operation stays synchronous.
   const store = await NamespacedStore.open({
     main: preferencesBackend(statics.namespace),
     secure: await secureBackend(statics.namespace).catch(() => null),
     secureKeys: SECURE_KEYS,
   });
-  const services = createServices({ statics, store, ports, observe: (value) => reactive(value) as typeof value });
+  const services = createServices({
+    statics,
+    store,
+    ports,
+    observe: (value) => reactive(value) as typeof value,
+    menu: ionicSideMenu,
+    loading: domLoading(),
+  });
   const screenMap = createScreenMap();
+  let ionRouter: UseIonRouterResult | undefined = undefined;
+  connectIonicNavigation(services.navigator, screenMap, () => ionRouter);
   registerDeviceReady(ports);
 
-  const app = createApp(App).use(IonicVue, { mode: 'md', animated: false }).use(screenMap);
+  const app = createApp(App)
+    // the document's backbutton event is the hardware back button, in a browser too
+    .use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true, swipeBackEnabled: false })
+    .use(screenMap);
+  ionRouter = app.runWithContext(() => useIonRouter());
   app.provide(servicesKey, services);
   await screenMap.isReady();
   app.mount('#app');

@@ -1,23 +1,80 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
-import MenuFrame from '../views/MenuFrame.vue';
+import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import HomeView from '../views/HomeView.vue';
 
-/** The screens by state name; addresses that match none lead home. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/app/home' },
-  {
-    path: '/app',
-    name: 'app',
-    component: MenuFrame,
-    children: [
-      { path: '', redirect: '/app/home' },
-      { path: 'home', name: 'app.home', component: HomeView },
-    ],
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+export interface ScreenState {
+  /** Address pattern; parameters are texts taken from the address. */
+  readonly path: string;
+  /** A cached screen keeps its controller and contents when left, until the cache is dropped. */
+  readonly cached: boolean;
+  /** The screen; states without one lead home until their screen is built. */
+  readonly screen?: RouteComponent | Lazy;
+}
+
+/**
+ * Every screen of the client by state name. All of them live inside the side-menu frame (`app`).
+ * Screens that are not built yet have no `screen`: their addresses fall back to /app/home.
+ */
+export const screenStates = {
+  'app.home': { path: '/app/home', cached: true, screen: HomeView },
+  'app.products': { path: '/app/products/:categoryId/:categoryName', cached: false },
+  'app.filters': { path: '/app/filters/:categoryId/:categoryName', cached: false },
+  'app.filter-detail': { path: '/app/filter/detail/:type/:categoryId', cached: false },
+  'app.products-menu': { path: '/app/products/:categoryId/:categoryName/:fromMenu', cached: false },
+  'app.products-custom-filters': {
+    path: '/app/products/:categoryId/:categoryName/:fromMenu/:filterKey/:filterValue',
+    cached: false,
   },
-  { path: '/:pathMatch(.*)*', redirect: '/app/home' },
+  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId', cached: false },
+  'app.search': { path: '/app/search', cached: false },
+  'app.cart': { path: '/app/cart', cached: false },
+  'app.order-list': { path: '/app/order-list', cached: false },
+  'app.order-detail': { path: '/app/order-detail', cached: false },
+  'app.order': { path: '/app/order', cached: false },
+  'app.payment-option': { path: '/app/payment-option', cached: false },
+  'app.address': { path: '/app/address', cached: false },
+  'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
+  'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
+  'app.wishlist': { path: '/app/wishlist', cached: false },
+  'app.store-locator': { path: '/app/store-locator', cached: false },
+  'app.account': { path: '/app/account', cached: false },
+  'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
+  'app.order-product': { path: '/app/order-product', cached: false },
+  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId', cached: false },
+} satisfies Record<string, ScreenState>;
+
+export type StateName = keyof typeof screenStates;
+
+export const HOME_ADDRESS = '/app/home';
+
+export function isStateName(name: unknown): name is StateName {
+  return typeof name === 'string' && Object.hasOwn(screenStates, name);
+}
+
+export function isCached(name: unknown): boolean {
+  return isStateName(name) && (screenStates[name] as ScreenState).cached;
+}
+
+function record(name: StateName): RouteRecordRaw {
+  const state: ScreenState = screenStates[name];
+  const meta = { cached: state.cached };
+  if (!state.screen) return { path: state.path, name, meta, redirect: HOME_ADDRESS };
+  return { path: state.path, name, meta, component: state.screen };
+}
+
+/**
+ * The screens as routes. The side-menu frame `app` wraps the one outlet in App.vue, so the states
+ * are flat routes under /app; /app alone, and any address that matches nothing, lead home.
+ */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: HOME_ADDRESS },
+  { path: '/app', name: 'app', redirect: HOME_ADDRESS },
+  ...(Object.keys(screenStates) as StateName[]).map(record),
+  { path: '/:pathMatch(.*)*', redirect: HOME_ADDRESS },
 ];
 
-export function createScreenMap() {
+export function createScreenMap(): Router {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 }

@@ -1,10 +1,14 @@
+import type { LoadingPort } from '../platform/loading';
 import type { PlatformPorts } from '../platform/ports';
+import type { SideMenuPort } from '../platform/side-menu';
 import { AnalyticsService } from '../services/analytics-service';
 import { createAppState, type AppState } from '../services/app-state';
 import { CartService } from '../services/cart/cart-service';
 import { CategoryService } from '../services/category-service';
 import { EventBus } from '../services/events';
 import { ProductService } from '../services/product-service';
+import { Navigator } from '../services/navigator';
+import { createOrderHandover, type OrderHandover } from '../services/order-handover';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
@@ -25,6 +29,11 @@ export interface AppServices {
   productService: ProductService;
   cartService: CartService;
   ports: PlatformPorts;
+  /** The history; connected to the router by the view layer. */
+  navigator: Navigator;
+  orderHandover: OrderHandover;
+  menu: SideMenuPort;
+  loading: LoadingPort;
 }
 
 export interface ServiceOptions {
@@ -34,9 +43,15 @@ export interface ServiceOptions {
   fetch?: typeof fetch;
   /** Makes the shared screen values observable (the view layer passes Vue's `reactive`). */
   observe?: <T extends object>(value: T) => T;
+  /** The screen framework's side menu and loading overlay (none in tests). */
+  menu?: SideMenuPort;
+  loading?: LoadingPort;
 }
 
-export function createServices({ statics, store, ports, fetch, observe = (v) => v }: ServiceOptions): AppServices {
+const noMenu: SideMenuPort = { isOpen: async () => false, toggle: async () => undefined, close: async () => undefined };
+const noLoading: LoadingPort = { show: () => undefined, hide: () => undefined };
+
+export function createServices({ statics, store, ports, fetch, observe = (v) => v, menu = noMenu, loading = noLoading }: ServiceOptions): AppServices {
   const $localstorage = new LocalStorage(store);
   const frame = new WebserviceFrame({
     baseUrl: statics.webserviceUrl,
@@ -60,5 +75,9 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
     productService: new ProductService(frame),
     cartService: new CartService($localstorage, frame),
     ports,
+    navigator: new Navigator(observe),
+    orderHandover: observe(createOrderHandover()),
+    menu,
+    loading,
   };
 }

@@ -1,0 +1,159 @@
+import type { CategoryTreeAnswer } from '@tellmara/shop-api';
+import type { SideMenuPort } from '../platform/side-menu';
+import type { AppState } from '../services/app-state';
+import type { CategoryService } from '../services/category-service';
+import type { EventBus } from '../services/events';
+import type { Navigator } from '../services/navigator';
+import type { LocalStorage } from '../services/store/local-storage';
+import { accordion, type AccordionActions, type GroupHolder } from './accordion-groups';
+
+/** A top category of the side menu with its subcategories. */
+export interface MenuCategory {
+  id: string | number;
+  name: string;
+  children: Array<{ id: string | number; name: string }>;
+}
+
+export const SOLWEN_CARD = { state: 'app.solwen-card', productId: 46490, categoryId: 2 } as const;
+
+export interface CoreDeps {
+  categoryService: Pick<CategoryService, 'getCategoryTree'>;
+  statics: { rootCategoryId: number; categoryStartLevel: number };
+  navigator: Pick<Navigator, 'go' | 'clear' | 'clearHistory' | 'nextViewWithoutBack'>;
+  menu: Pick<SideMenuPort, 'close'>;
+  appState: AppState;
+  $localstorage: Pick<LocalStorage, 'get'>;
+  events: EventBus;
+  /** Where this instance keeps its open accordion group: the frame's shared value, or a screen's own. */
+  groups: GroupHolder;
+}
+
+function isId(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The top categories of a tree answer; anything malformed is left out. */
+export function readMenuCategories(body: unknown): MenuCategory[] {
+  const children = (body as CategoryTreeAnswer | null)?.category?.children;
+  if (!Array.isArray(children)) return [];
+  const named = (c: unknown): c is { id: string | number; name: string; children?: unknown } =>
+    !!c && typeof c === 'object' && isId((c as { id?: unknown }).id) && typeof (c as { name?: unknown }).name === 'string';
+  return children.filter(named).map((top) => ({
+    id: top.id,
+    name: top.name,
+    children: (Array.isArray(top.children) ? top.children : []).filter(named).map((sub) => ({ id: sub.id, name: sub.name })),
+  }));
+}
+
+function storedText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+/**
+ * The side-menu frame's controller (one for the whole run: the menu, the login request), and the
+ * help, account and Order Medicine screens' own instances.
+ */
+export class CoreController implements AccordionActions {
+  menuCategories: MenuCategory[] = [];
+  /** The screen to show after a sign-in; empty when none. */
+  redirectTo = '';
+  private readonly groups: AccordionActions;
+  private stopEvents: Array<() => void> = [];
+
+  constructor(private readonly deps: CoreDeps) {
+    this.groups = accordion(deps.groups);
+  }
+
+  /** Copies the signed-in user values from the store. */
+  init(): void {
+    const { appState, $localstorage } = this.deps;
+    appState.userId = storedText($localstorage.get('userid'));
+    appState.username = storedText($localstorage.get('username'));
+    appState.firstname = storedText($localstorage.get('firstname'));
+  }
+
+  /** The frame's duties: the login request and the sign-out event are handled here, once. */
+  initFrame(): void {
+    this.init();
+    this.stopEvents.forEach((stop) => stop());
+    this.stopEvents = [
+      this.deps.events.on('event:showLogin', ({ redirectTo }) => {
+        this.redirectTo = typeof redirectTo === 'string' ? redirectTo : '';
+        this.login();
+      }),
+      this.deps.events.on('event:logout', () => this.logout()),
+    ];
+    void this.loadCategories();
+  }
+
+  dispose(): void {
+    this.stopEvents.forEach((stop) => stop());
+    this.stopEvents = [];
+  }
+
+  /** Opens the login window (the window itself comes with the account screens). */
+  login(): void {}
+
+  /** Signs the user out (comes with the account screens). */
+  logout(): void {}
+
+  async loadCategories(): Promise<void> {
+    const { categoryService, statics } = this.deps;
+    const result = await categoryService.getCategoryTree(statics.rootCategoryId, statics.categoryStartLevel);
+    // on failure the menu stays empty, with nothing shown
+    if (result.ok) this.menuCategories = readMenuCategories(result.body);
+  }
+
+  toggleGroup(group: unknown): void {
+    this.groups.toggleGroup(group);
+  }
+
+  isGroupShown(group: unknown): boolean {
+    return this.groups.isGroupShown(group);
+  }
+
+  /** A menu entry without subcategories: marks it, closes the menu, opens its products as a new root. */
+  async openTopCategory(category: MenuCategory): Promise<void> {
+    this.toggleGroup(category);
+    await this.openFromMenu(category);
+  }
+
+  /** An entry of an open group. */
+  async openSubcategory(category: { id: string | number; name: string }): Promise<void> {
+    await this.openFromMenu(category);
+  }
+
+  private async openFromMenu(category: { id: string | number; name: string }): Promise<void> {
+    await this.deps.menu.close();
+    this.deps.navigator.clearHistory();
+    this.deps.navigator.nextViewWithoutBack();
+    await this.deps.navigator.go('app.products-menu', { categoryId: category.id, categoryName: category.name, fromMenu: 'true' });
+  }
+
+  async openSolwenCard(): Promise<void> {
+    await this.deps.menu.close();
+    await this.loadMenuItem(SOLWEN_CARD.state, SOLWEN_CARD.productId, SOLWEN_CARD.categoryId);
+  }
+
+  /** Opens a product screen from the menu, as a new root. */
+  async loadMenuItem(state: string, productId: string | number, categoryId: string | number): Promise<void> {
+    this.deps.navigator.clearHistory();
+    this.deps.navigator.nextViewWithoutBack();
+    await this.deps.navigator.go(state, { productId, categoryId });
+  }
+
+  openScreen(state: string): Promise<void> {
+    return this.deps.navigator.go(state);
+  }
+
+  /** A swipe: history and kept screens dropped, the target opens without a back view. */
+  async swipeTo(state: string): Promise<void> {
+    await swipeTo(this.deps.navigator, state);
+  }
+}
+
+/** What every swipe does: `clear`, then the target. */
+export async function swipeTo(navigator: Pick<Navigator, 'go' | 'clear'>, state: string): Promise<void> {
+  navigator.clear();
+  await navigator.go(state);
+}

@@ -1,0 +1,42 @@
+import type { BackButtonEvent } from '@ionic/vue';
+
+/** The loading overlay: a spinner over the screen. */
+export interface LoadingPort {
+  show(): void;
+  hide(): void;
+}
+
+/** Above the menu and the screens' own back actions, as Ionic's overlays are. */
+const OVERLAY_BACK_PRIORITY = 100;
+
+/**
+ * A spinner over the whole screen that takes every tap and, while it shows, the hardware back
+ * press. Shows and hides pair up, so that overlapping requests keep it up until the last ends.
+ */
+export function domLoading(doc: Document = document): LoadingPort {
+  let el: HTMLElement | null = null;
+  let depth = 0;
+  const takeBack = (event: Event) => {
+    (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => undefined);
+  };
+  return {
+    show() {
+      depth += 1;
+      if (el) return;
+      el = doc.createElement('div');
+      el.className = 'app-loading';
+      el.setAttribute('role', 'progressbar');
+      el.setAttribute('aria-label', 'Loading');
+      el.innerHTML = '<span class="app-loading-spinner"></span>';
+      doc.body.appendChild(el);
+      doc.addEventListener('ionBackButton', takeBack);
+    },
+    hide() {
+      depth = Math.max(0, depth - 1);
+      if (depth > 0 || !el) return;
+      el.remove();
+      el = null;
+      doc.removeEventListener('ionBackButton', takeBack);
+    },
+  };
+}
