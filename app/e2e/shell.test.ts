@@ -1,0 +1,221 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './support/journey';
+
+const browser = useBrowser();
+
+/** The phone's hardware back button, as the Android WebView reports it. */
+async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Records window.close, which is how the client exits in a browser. */
+const recordExit = () => {
+  (window as unknown as { exits: number }).exits = 0;
+  window.close = () => void ((window as unknown as { exits: number }).exits += 1);
+};
+
+async function exits(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { exits: number }).exits);
+}
+
+async function launch(path = '/app/home', before?: (page: Page) => Promise<void>) {
+  const phone = await browser.phone('about:blank');
+  await phone.page.addInitScript(recordExit);
+  await before?.(phone.page);
+  await phone.page.goto(path);
+  await phone.page.locator('.category-row, .page-heading').first().waitFor();
+  // Ionic starts listening for the back button once the app is idle
+  await phone.page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
+  await phone.page.waitForTimeout(150);
+  return phone;
+}
+
+const toast = (page: Page) => page.locator('.app-toast');
+
+async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * step) / 8, from.y + step) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function seedStore(page: Page, values: Record<string, unknown>) {
+  // Preferences on the web keeps "group.key"; the store keeps every value as JSON text
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(`tellmara.${key}`, JSON.stringify(value));
+  }, Object.entries(values));
+}
+
+describe('the hardware back button', () => {
+  test('on the home screen right after launch it asks for a second press, which exits', async () => {
+    const { page } = await launch();
+    await pressBack(page);
+    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    expect(await exits(page)).toBe(0);
+    await pressBack(page);
+    expect(await exits(page)).toBe(1);
+  });
+
+  test('on a page opened from help it goes back; at help it asks before exiting', async () => {
+    const { page } = await launch('/app/help');
+    await page.getByText('Contact us', { exact: true }).click();
+    await page.locator('.back-button').waitFor();
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/\/app\/help$/);
+    await page.locator('.menu-button').waitFor();
+    await pressBack(page);
+    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    expect(await exits(page)).toBe(0);
+  });
+
+  test('with the side menu open it closes the menu and nothing else', async () => {
+    const { page } = await launch();
+    await page.locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await pressBack(page);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    expect(await toast(page).count()).toBe(0);
+  });
+});
+
+describe('the side menu', () => {
+  // The product list is not built yet: its address leads home, so the root rule shows there.
+  test('a category opened from it is a new root: menu button, and back asks before exiting', async () => {
+    const { page } = await launch('/app/help');
+    await page.getByText('Contact us', { exact: true }).click();
+    await page.locator('.back-button').waitFor();
+    await page.locator('.back-button').click();
+    await page.getByText('Policies', { exact: true }).click();
+    await page.locator('.back-button').waitFor();
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
+    await page.locator('.menu-button').waitFor();
+    expect(page.url()).toMatch(/\/app\/home$/);
+    await pressBack(page);
+    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+  });
+
+  test('opening a group shows its subcategories and closes the group open before', async () => {
+    const { page } = await launch();
+    await page.locator('.menu-button').click();
+    const menu = page.locator('ion-menu');
+    await menu.getByRole('button', { name: 'Medicines' }).click();
+    await menu.getByRole('button', { name: 'Pain Relief' }).waitFor();
+    await menu.getByRole('button', { name: 'Baby Care' }).click();
+    await menu.getByRole('button', { name: 'Pain Relief' }).waitFor({ state: 'detached' });
+    expect(await page.locator('.menu-top.shown').allTextContents()).toEqual([expect.stringContaining('Baby Care')]);
+  });
+
+  test('the cart button while the menu is open closes the menu', async () => {
+    const { page } = await launch();
+    await page.locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('.cart-button').click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the cart badge', () => {
+  const item = (n: number) => ({ product_id: n, sku: `SKU-${n}`, prodname: `Product ${n}`, price: '10.00', qty: '1', prodtotal: 10 });
+
+  test('shows 3 for a cart of three items', async () => {
+    const { page } = await launch('/app/home', (p) =>
+      seedStore(p, { userid: '7', username: 'asha', cartObj: JSON.stringify({ items: [item(1), item(2), item(3)] }) }),
+    );
+    await expect.poll(() => page.locator('.cart-badge').textContent()).toBe('3');
+  });
+
+  test.each([
+    ['an empty cart', { userid: '7', cartObj: JSON.stringify({ items: [] }) }],
+    ['no cart', { userid: '7' }],
+    ['a corrupted cart', { userid: '7', cartObj: '{"items": [' }],
+  ])('is hidden for %s', async (_case, stored) => {
+    const { page } = await launch('/app/home', (p) => seedStore(p, stored));
+    await page.locator('.category-row').first().waitFor();
+    expect(await page.locator('.cart-badge').count()).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  test('a launch offline shows the notice; TRY AGAIN once online lists the categories', async () => {
+    const { page, context } = await browser.phone('/app/home');
+    await page.locator('.category-row').first().waitFor();
+    // keep serving the client itself, as the phone has it installed; only the shop is out of reach
+    const shop = new URL(page.url()).origin;
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/api/')) return route.abort('internetdisconnected');
+      const answer = await fetch(shop + url.pathname + url.search);
+      await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body: Buffer.from(await answer.arrayBuffer()) });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('No Internet Connection!').waitFor();
+    expect(await page.locator('.category-row').count()).toBe(0);
+    expect(await page.locator('.banner').count()).toBeGreaterThan(0);
+
+    await context.setOffline(false);
+    await context.unrouteAll();
+    await page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await page.locator('.category-row').first().waitFor();
+    expect(await page.getByText('No Internet Connection!').count()).toBe(0);
+  });
+});
+
+describe('the policies page', () => {
+  test('opening the second card closes the first', async () => {
+    const { page } = await launch('/app/policies');
+    const open = () => page.locator('.accordion-card.open .accordion-title').allTextContents();
+    await page.getByText('Cancellation And Returns').click();
+    expect(await open()).toEqual(['Cancellation And Returns']);
+    await page.getByText('Shipping Policy').click();
+    expect(await open()).toEqual(['Shipping Policy']);
+    await page.getByText('Shipping Policy').click();
+    expect(await open()).toEqual([]);
+  });
+});
+
+describe('swipes', () => {
+  test('left on the home categories clears the history and leaves home; left on the banners only turns them', async () => {
+    const { page } = await launch();
+    const categoryCalls: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/category\/2$/.test(request.url())) categoryCalls.push(request.url());
+    });
+    const dot = () => page.locator('.banner-dot.active').getAttribute('aria-label');
+    const banner = await page.locator('.banners').boundingBox();
+    await swipe(page, { x: 300, y: banner!.y + banner!.height / 2 }, -200);
+    await expect.poll(dot).toBe('Offer 2');
+    expect(categoryCalls).toEqual([]);
+
+    // the account tab is not built yet: its address leads to a home screen built anew
+    const row = await page.locator('.category-row').nth(1).boundingBox();
+    await swipe(page, { x: 330, y: row!.y + row!.height / 2 }, -220);
+    await expect.poll(() => categoryCalls.length).toBe(1);
+    await page.locator('.category-row').first().waitFor();
+    expect(page.url()).toMatch(/\/app\/home$/);
+  });
+
+  test('right on help leaves for the store locator, as a new root', async () => {
+    const { page } = await launch('/app/help');
+    await swipe(page, { x: 80, y: 500 }, 220);
+    // the store locator is not built yet: its address leads home
+    await page.locator('.category-row').first().waitFor();
+    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(await page.locator('.menu-button').count()).toBe(1);
+  });
+});
+
+describe('the contact page', () => {
+  test('the customer care number is a telephone link', async () => {
+    const { page } = await launch('/app/contact-us');
+    expect(await page.locator('.phone-link').getAttribute('href')).toMatch(/^tel:\d{8,}$/);
+  });
+});
