@@ -94,7 +94,9 @@ describe('the side menu', () => {
     await page.locator('.back-button').click();
     await page.getByText('Policies', { exact: true }).click();
     await page.locator('.back-button').waitFor();
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    // the header shows the back arrow here; the menu loads once the client is idle
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await page.evaluate(() => document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
     expect(page.url()).toMatch(/\/app\/home$/);

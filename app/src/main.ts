@@ -8,7 +8,6 @@ import { onPlatformReady, registerDeviceReady } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
 import { domLoading } from './platform/loading';
-import { ionicSideMenu } from './platform/side-menu';
 import { domToast } from './platform/web-toast';
 import { preferencesBackend } from './platform/key-value-store';
 import { secureBackend } from './platform/secure-store';
@@ -38,7 +37,6 @@ async function start(): Promise<void> {
     store,
     ports,
     observe: (value) => reactive(value) as typeof value,
-    menu: ionicSideMenu,
     loading: domLoading(),
   });
   const screenMap = createScreenMap();

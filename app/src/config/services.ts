@@ -1,6 +1,6 @@
 import type { LoadingPort } from '../platform/loading';
 import type { PlatformPorts } from '../platform/ports';
-import type { SideMenuPort } from '../platform/side-menu';
+import { deferredSideMenu, type DeferredSideMenu } from '../platform/side-menu';
 import { AnalyticsService } from '../services/analytics-service';
 import { createAppState, type AppState } from '../services/app-state';
 import { CartService } from '../services/cart/cart-service';
@@ -32,7 +32,7 @@ export interface AppServices {
   /** The history; connected to the router by the view layer. */
   navigator: Navigator;
   orderHandover: OrderHandover;
-  menu: SideMenuPort;
+  menu: DeferredSideMenu;
   loading: LoadingPort;
 }
 
@@ -44,14 +44,13 @@ export interface ServiceOptions {
   /** Makes the shared screen values observable (the view layer passes Vue's `reactive`). */
   observe?: <T extends object>(value: T) => T;
   /** The screen framework's side menu and loading overlay (none in tests). */
-  menu?: SideMenuPort;
+  menu?: DeferredSideMenu;
   loading?: LoadingPort;
 }
 
-const noMenu: SideMenuPort = { isOpen: async () => false, toggle: async () => undefined, close: async () => undefined };
 const noLoading: LoadingPort = { show: () => undefined, hide: () => undefined };
 
-export function createServices({ statics, store, ports, fetch, observe = (v) => v, menu = noMenu, loading = noLoading }: ServiceOptions): AppServices {
+export function createServices({ statics, store, ports, fetch, observe = (v) => v, menu = deferredSideMenu(), loading = noLoading }: ServiceOptions): AppServices {
   const $localstorage = new LocalStorage(store);
   const frame = new WebserviceFrame({
     baseUrl: statics.webserviceUrl,
