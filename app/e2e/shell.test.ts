@@ -63,16 +63,24 @@ describe('the hardware back button', () => {
     expect(await exits(page)).toBe(1);
   });
 
-  test('on a page opened from help it goes back; at help it asks before exiting', async () => {
+  test('on a page opened from help it goes back to help as it was; at help it asks before exiting', async () => {
     const { page } = await launch('/app/help');
+    const openCards = () => page.locator('.help .accordion-card.open .accordion-title').allTextContents();
+    await page.getByText('About us', { exact: true }).click();
     await page.getByText('Contact us', { exact: true }).click();
     await page.locator('.back-button').waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/\/app\/help$/);
     await page.locator('.menu-button').waitFor();
+    // help is kept while the history lasts
+    expect(await openCards()).toEqual(['About us']);
     await pressBack(page);
     await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
     expect(await exits(page)).toBe(0);
+
+    // a tab tap drops the kept screens: help is built anew
+    await page.locator('.tab', { hasText: 'Help' }).click();
+    await expect.poll(openCards).toEqual([]);
   });
 
   test('with the side menu open it closes the menu and nothing else', async () => {
