@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Customer journeys in Chromium against the built client and the shop service.
 export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     name: 'browser',
     include: ['e2e/**/*.test.ts'],
