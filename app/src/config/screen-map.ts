@@ -49,14 +49,6 @@ export type StateName = keyof typeof screenStates;
 
 export const HOME_ADDRESS = '/app/home';
 
-export function isStateName(name: unknown): name is StateName {
-  return typeof name === 'string' && Object.hasOwn(screenStates, name);
-}
-
-export function isCached(name: unknown): boolean {
-  return isStateName(name) && (screenStates[name] as ScreenState).cached;
-}
-
 function record(name: StateName): RouteRecordRaw {
   const state: ScreenState = screenStates[name];
   const meta = { cached: state.cached };
