@@ -8,7 +8,7 @@ export default defineConfig({
   server: {
     port: 5173,
     // The shop service answers /api during development.
-    proxy: { '/api': 'http://localhost:8100', '/img': 'http://localhost:8100' },
+    proxy: { '/api': 'http://localhost:8100' },
   },
   build: {
     target: 'es2020',
