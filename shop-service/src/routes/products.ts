@@ -39,33 +39,7 @@ function thumbnail(p: Product, base: string): string | null {
   return p.thumbnailWrapped ? JSON.stringify([address]) : address;
 }
 
-export function productRecord(p: Product, base: string): ProductRecord {
-  return {
-    id: p.id,
-    name: p.name,
-    sku: p.sku,
-    price: decimal(p.price),
-    special_price: specialPrice(p.specialPrice),
-    special_from_date: p.specialFromDate,
-    special_to_date: p.specialToDate,
-    thumbnail_image: thumbnail(p, base),
-    code_value: p.codeValue,
-    weight: p.weight,
-    available_sizes: p.availableSizes,
-    product_attributes: p.attributes,
-  };
-}
-
-function detailRecord(p: Product, base: string): ProductRecord {
-  return {
-    ...productRecord(p, base),
-    type_id: p.typeId,
-    configurable_attributes: p.configurableAttributes,
-    images: JSON.stringify(p.images.map((path) => ({ image: mediaAddress(base, path) }))),
-    description: p.description,
-  };
-}
-
+/** The members a simple product record shares with every product record. */
 function simpleRecord(p: Product): SimpleProductRecord {
   return {
     id: p.id,
@@ -79,6 +53,26 @@ function simpleRecord(p: Product): SimpleProductRecord {
     product_attributes: p.attributes,
   };
 }
+
+export function productRecord(p: Product, base: string): ProductRecord {
+  return {
+    ...simpleRecord(p),
+    thumbnail_image: thumbnail(p, base),
+    weight: p.weight,
+    available_sizes: p.availableSizes,
+  };
+}
+
+function detailRecord(p: Product, base: string): ProductRecord {
+  return {
+    ...productRecord(p, base),
+    type_id: p.typeId,
+    configurable_attributes: p.configurableAttributes,
+    images: JSON.stringify(p.images.map((path) => ({ image: mediaAddress(base, path) }))),
+    description: p.description,
+  };
+}
+
 
 function treeNodes(tree: CategoryTree): CategoryTreeNode[] {
   return tree.children.map((c) => ({ id: c.id, name: c.name, tree: treeNodes(c) }));
