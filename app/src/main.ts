@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
@@ -8,7 +7,6 @@ import { onPlatformReady, registerDeviceReady } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
 import { domLoading } from './platform/loading';
-import { domToast } from './platform/web-toast';
 import { preferencesBackend } from './platform/key-value-store';
 import { secureBackend } from './platform/secure-store';
 import { connectIonicNavigation } from './services/ionic-navigation';
@@ -24,8 +22,6 @@ import './theme/app.css';
 
 async function start(): Promise<void> {
   const ports = capacitorPorts();
-  // a browser has no toast of its own
-  if (!Capacitor.isNativePlatform()) ports.toast = domToast();
   // The whole store is read before the first screen so that every store operation stays synchronous.
   const store = await NamespacedStore.open({
     main: preferencesBackend(statics.namespace),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { dataLayerAnalytics } from './analytics';
 import { capacitorAppExit } from './app-exit';
 import { capacitorDevice } from './device';
@@ -9,6 +10,7 @@ import { appRateRating } from './rating';
 import { capacitorShare } from './share';
 import { capacitorSystemBars } from './system-bars';
 import { capacitorToast } from './toast';
+import { domToast } from './web-toast';
 
 /** The production parts: Capacitor plugins on the phone, their web implementations in a browser. */
 export function capacitorPorts(): PlatformPorts {
@@ -16,7 +18,8 @@ export function capacitorPorts(): PlatformPorts {
     platform: documentPlatformReady(),
     network: capacitorNetwork,
     device: capacitorDevice,
-    toast: capacitorToast,
+    // a browser has no toast of its own
+    toast: Capacitor.isNativePlatform() ? capacitorToast : domToast(),
     share: capacitorShare,
     appExit: capacitorAppExit,
     systemBars: capacitorSystemBars,
