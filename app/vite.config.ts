@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
