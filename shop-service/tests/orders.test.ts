@@ -279,8 +279,9 @@ describe('wishlists', () => {
     expect((await add({ app_user_id: ravi.id, product_id: 999999, category_id: '', qty: '1' })).status).toBe(404);
     const after = await list();
     expect(after.total_count).toBe(2);
-    expect(after.items[0]).toMatchObject({ product_id: BANNER_PRODUCT_ID, category_id: BANNER_PRODUCT_CATEGORY_ID, quantity: '2.0000', sku: expect.any(String) });
-    expect(after.items[1]).toMatchObject({ category_id: '' });
+    const byId = (id: number) => after.items.find((i) => i.product_id === id);
+    expect(byId(BANNER_PRODUCT_ID)).toMatchObject({ product_id: BANNER_PRODUCT_ID, category_id: BANNER_PRODUCT_CATEGORY_ID, quantity: '2.0000', sku: expect.any(String) });
+    expect(byId(1001)).toMatchObject({ category_id: '' });
     expect((await get(`/user/wishlist/${BANNER_PRODUCT_ID}/${ravi.id}`, ravi.token)).body).toEqual({ exists: true, id: BANNER_PRODUCT_ID });
     const del = () => call(shop.app, { method: 'DELETE', url: `/api/wishlist/delete/${ravi.id}/${BANNER_PRODUCT_ID}`, headers: as(ravi.token) });
     expect((await del()).body).toBe(true);
