@@ -4,7 +4,7 @@ import { accountHarness, settle, shellCore, signIn } from './harness';
 const regions = { items: [{ id: 554, name: 'Maharashtra' }, { id: 549, name: 'Karnataka' }] };
 const maharashtra = { id: 554, name: 'Maharashtra' };
 
-function fillAddress(form: Record<string, unknown>) {
+function fillAddress(form: object) {
   Object.assign(form, {
     street1: '12 Hill Road',
     street2: 'Bandra West',
