@@ -8,8 +8,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
-    // The shop service answers /api during development.
-    proxy: { '/api': 'http://localhost:8100' },
+    // The shop service answers /api, and /dev/ with its stand-ins of outside services, during development.
+    proxy: { '/api': 'http://localhost:8100', '^/dev/': 'http://localhost:8100' },
   },
   build: {
     target: 'es2020',
