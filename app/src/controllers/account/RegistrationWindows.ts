@@ -32,7 +32,7 @@ const NO_NETWORK = 'No internet connection. Please check your network & try agai
 /** The register window and the address-register window. */
 export class RegistrationWindows {
   form: RegistrationForm = {};
-  address: AddressRegisterForm = { is_shipping_address: true };
+  address: AddressRegisterForm = { is_shipping_address: true, region: null };
   /** Set only for a Facebook registration. */
   showEmail = false;
   regions: RegionRecord[] = [];
