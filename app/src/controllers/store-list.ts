@@ -15,8 +15,8 @@ export interface Point {
 /** Half the side of the box around a point, in degrees; both limits belong to the box. */
 export const BOX_DEGREES = 0.5;
 
-// Differences of decimal degrees come out of floating point a hair off (17.935069 - 17.435069 is
-// 0.5000000000000018); far below the 0.0000001 degrees that the list's texts can tell apart.
+// Differences of decimal degrees come out of floating point a hair off (16.3842512 - 15.8842512 is
+// 0.5000000000000018); the slack is far below the 0.0000001 degrees that the list's texts tell apart.
 const SLACK = 1e-9;
 
 /** Whether the store lies in the box of BOX_DEGREES around the point; a store without a usable position never does. */
@@ -67,26 +67,32 @@ export interface StorePlace {
 }
 
 const fold = (text: string) => text.toLocaleLowerCase('en-IN').normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+/** The text's words, folded and set apart by single spaces. */
+const wordsOf = (text: string) => fold(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean).join(' ');
 
 /**
- * Places for a search text: the stores whose title and address hold every word of it, those in
- * the biased area first, then the nearest to its centre.
+ * Places for a search text: the stores whose title and address hold every word of it (at the start
+ * of one of their words), those in the biased area first, then those with more of the words in
+ * their title, then the nearest to the area's centre.
  */
 export function searchStores(stores: readonly StoreRecord[], query: string, bias: Area | null, limit = 5): StorePlace[] {
-  const words = fold(query).split(/[\s,]+/).filter(Boolean);
+  const words = fold(query).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
   if (words.length === 0) return [];
+  const startsWord = (text: string, word: string) => text.startsWith(word) || text.includes(` ${word}`);
   const centre = bias ? { lat: (bias.south + bias.north) / 2, lng: (bias.west + bias.east) / 2 } : null;
-  const found: Array<{ place: StorePlace; inside: boolean; distance: number; order: number }> = [];
+  const found: Array<{ place: StorePlace; inside: boolean; inTitle: number; distance: number; order: number }> = [];
   stores.forEach((store, order) => {
     const location = positionOf(store);
     if (!location) return;
-    const text = fold(`${store.title} ${store.htmlAddress}`);
-    if (!words.every((word) => text.includes(word))) return;
+    const title = wordsOf(store.title);
+    const text = `${title} ${wordsOf(store.htmlAddress)}`;
+    if (!words.every((word) => startsWord(text, word))) return;
     const inside = !!bias && location.lat >= bias.south && location.lat <= bias.north && location.lng >= bias.west && location.lng <= bias.east;
+    const inTitle = words.filter((word) => startsWord(title, word)).length;
     const distance = centre ? Math.hypot(location.lat - centre.lat, location.lng - centre.lng) : 0;
-    found.push({ place: { name: store.title, location, description: store.htmlAddress }, inside, distance, order });
+    found.push({ place: { name: store.title, location, description: store.htmlAddress }, inside, inTitle, distance, order });
   });
-  found.sort((a, b) => Number(b.inside) - Number(a.inside) || a.distance - b.distance || a.order - b.order);
+  found.sort((a, b) => Number(b.inside) - Number(a.inside) || b.inTitle - a.inTitle || a.distance - b.distance || a.order - b.order);
   return found.slice(0, limit).map((f) => f.place);
 }
 
