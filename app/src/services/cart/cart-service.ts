@@ -1,7 +1,8 @@
-import type { Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CouponRecord, Id } from '@tellmara/shop-api';
 import type { LocalStorage } from '../store/local-storage';
 import { CART_KEY } from '../store/session-keys';
-import type { WebserviceFrame } from '../webservice/frame';
+import type { PendingCall, WebserviceFrame } from '../webservice/frame';
+import { readCartConfiguration, readCoupon, readDeliveryDetails, readYes, type DeliveryDetailsRead } from './cart-answers';
 import { sameId } from '../catalogue/same-id';
 import { hasCoupon, readCart, writeCart, type CartItem, type CartSessionRecord } from './cart-record';
 import { couponDiscountTotal, isCouponAction, numberOf } from './discount-rule';
@@ -13,8 +14,7 @@ import { couponDiscountTotal, isCouponAction, numberOf } from './discount-rule';
 export class CartService {
   constructor(
     private readonly store: LocalStorage,
-    // for the web service calls of the cart
-    protected readonly frame: WebserviceFrame,
+    private readonly frame: WebserviceFrame,
   ) {}
 
   /** Adds the item, or gives the item of the same product the new `qty` and `prodtotal`. */
@@ -85,5 +85,32 @@ export class CartService {
   /** The number of items (not of quantities); undefined when there is no cart. */
   getCartItemCount(): number | undefined {
     return readCart(this.store)?.items.length;
+  }
+
+  /* Web service calls: each answers through a reader, so a malformed answer reads as an empty value. */
+
+  /** Shipping threshold and charges, cash-on-delivery charge, payment and shipping method codes. */
+  getConfigs(): PendingCall<CartConfiguration> {
+    return this.frame.call<unknown>('CartService.getConfigs').read(readCartConfiguration);
+  }
+
+  /** The coupon of that code, or null when no valid coupon has it. */
+  getCouponConditions(code: string): PendingCall<CouponRecord | null> {
+    return this.frame.call<unknown>('CartService.getCouponConditions', { path: { code } }).read(readCoupon);
+  }
+
+  /** True when this user has used the coupon up. */
+  isCouponLimitExhausted(userid: Id, couponId: Id): PendingCall<boolean> {
+    return this.frame.call<unknown>('CartService.isCouponLimitExhausted', { path: { userid, id: couponId } }).read(readYes);
+  }
+
+  /** Whether the shop serves the pincode (`status` 1) and offers cash on delivery there (`cod` not 0). */
+  deliveryDetails(pincode: string): PendingCall<DeliveryDetailsRead> {
+    return this.frame.call<unknown>('CartService.deliveryDetails', { path: { code: pincode } }).read(readDeliveryDetails);
+  }
+
+  /** True when the pincode is delivered to. Sends the bearer token only, no client token. */
+  isDeliveryAtPincode(pincode: string): PendingCall<boolean> {
+    return this.frame.call<unknown>('CartService.isDeliveryAtPincode', { path: { pincode } }).read(readYes);
   }
 }

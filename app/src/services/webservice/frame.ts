@@ -46,6 +46,14 @@ export class PendingCall<T> implements PromiseLike<CallResult<T>> {
     return this.result.then(onFulfilled, onRejected);
   }
 
+  /**
+   * The same call with the success body passed through `reader`, which turns outside input into a
+   * safe value. A failure keeps its body as it came.
+   */
+  read<U>(reader: (body: unknown) => U): PendingCall<U> {
+    return new PendingCall<U>(this.result.then((result) => (result.ok ? { ...result, body: reader(result.body) } : result)));
+  }
+
   /** Runs the success or the error step, then the final step; resolves when they have run. */
   async steps(steps: Steps<T>): Promise<void> {
     const result = await this.result;
