@@ -32,7 +32,7 @@ export const NO_CART_VALUES = ['', 'null', '[]', '{}', '{"items":{}}', '{"items"
 const frame = new WebserviceFrame({ baseUrl: 'http://unused', clientToken: 't', accessToken: () => '' });
 
 // ---------------------------------------------------------------------------------------------
-// The model: what the cart should hold.
+// The model: what the cart should hold, written as plainly as the rules read.
 
 interface Coupon {
   coupon: true;
@@ -45,7 +45,7 @@ interface Coupon {
   discountTotal: number;
 }
 
-export interface Model {
+interface Model {
   signedIn: boolean;
   cart: { items: CartItem[]; coupon: Coupon | null } | null;
 }
@@ -60,12 +60,13 @@ function discountTotal(items: CartItem[], coupon: Coupon): number {
   return items.reduce((sum, item) => sum + cents((coupon.discount / 100) * item.prodtotal), 0) / 100;
 }
 
-function modelStep(model: Model, step: Step, item: CartItem | null): void {
+function modelStep(model: Model, step: Step): void {
   const cart = model.cart;
   const has = (id: number | string) => cart?.items.findIndex((i) => String(i.product_id) === String(id)) ?? -1;
   switch (step.do) {
     case 'add': {
-      if (!item) return;
+      if (step.from === 'goToCart' ? has(step.id) < 0 : !model.signedIn) return;
+      const item = cartItemOf(step);
       if (!cart) model.cart = { items: [item], coupon: null };
       else if (has(item.product_id) >= 0) Object.assign(cart.items[has(item.product_id)]!, { qty: item.qty, prodtotal: item.prodtotal });
       else cart.items.push(item);
@@ -110,11 +111,12 @@ function modelStep(model: Model, step: Step, item: CartItem | null): void {
       if ((step.onDevice || step.how === 'olderEncoding') && !model.signedIn) model.cart = null;
       break;
   }
+  // a coupon's discount total always follows the items it is on
   if (model.cart?.coupon) model.cart.coupon.discountTotal = discountTotal(model.cart.items, model.cart.coupon);
 }
 
 /** The model as the stored record should read back. */
-export function expectedRecord(model: Model): CartSessionRecord | null {
+function expectedRecord(model: Model): CartSessionRecord | null {
   if (!model.cart) return null;
   return { items: model.cart.items, ...(model.cart.coupon ?? {}) };
 }
@@ -122,7 +124,7 @@ export function expectedRecord(model: Model): CartSessionRecord | null {
 // ---------------------------------------------------------------------------------------------
 // The app: the store, the cart service and the badge, driven the way the screens drive them.
 
-export interface World {
+interface World {
   device: MemoryBackend;
   secure: MemoryBackend;
   store: NamespacedStore;
@@ -171,7 +173,7 @@ function signedIn(world: World): boolean {
 }
 
 /** The cart item an adding screen builds. */
-export function cartItemOf(step: Extract<Step, { do: 'add' }>): CartItem {
+function cartItemOf(step: Extract<Step, { do: 'add' }>): CartItem {
   const base = {
     product_id: step.id,
     sku: `SKU-${step.id}`,
@@ -190,24 +192,23 @@ export function cartItemOf(step: Extract<Step, { do: 'add' }>): CartItem {
   return item;
 }
 
-/** Runs one step on the app; answers the cart item an adding screen handed over, if any. */
-async function appStep(world: World, step: Step): Promise<{ world: World; item: CartItem | null }> {
+/** Runs one step on the app; a restart answers the new world. */
+async function appStep(world: World, step: Step): Promise<World> {
   const { cart, $localstorage, appState } = world;
   const recount = () => (appState.cartCount = cart.getCartItemCount());
   switch (step.do) {
     case 'add': {
       // adding asks a signed-out customer to log in instead; GO TO CART shows only for a product in the cart
       const allowed = step.from === 'goToCart' ? cart.isItemInCart(step.id) : signedIn(world);
-      if (!allowed) return { world, item: null };
-      const item = cartItemOf(step);
-      cart.manageCartSession(structuredClone(item));
+      if (!allowed) break;
+      cart.manageCartSession(cartItemOf(step));
       recount();
-      return { world, item };
+      break;
     }
     case 'quantity': {
       // the cart screen's copy, with the stock messages of its last load
       const copy = readCart($localstorage);
-      if (!copy || copy.items.length === 0) break;
+      if (!copy) break;
       copy.items[step.at % copy.items.length]!.qty = String(step.qty);
       for (const item of copy.items) {
         item.stockMsg = 'In Stock';
@@ -249,7 +250,7 @@ async function appStep(world: World, step: Step): Promise<{ world: World; item: 
       appState.cartCount = 0;
       break;
     case 'restart':
-      return { world: await restart(world), item: null };
+      return restart(world);
     case 'rootCleanUp':
       // a screen opened over the root, then back: the root screen counts the cart, then the clean-up runs
       await world.nav.navigator.go('app.cart');
@@ -274,7 +275,7 @@ async function appStep(world: World, step: Step): Promise<{ world: World; item: 
         // the device's own text: JSON of the value, or the raw text an older version wrote
         const raw = step.how === 'olderEncoding' || (step.how === 'truncate' && typeof value === 'string');
         world.device.texts.set(CART_KEY, raw ? String(value) : JSON.stringify(value));
-        return { world: await restart(world), item: null };
+        return restart(world);
       }
       world.store.write(CART_KEY, value);
       // the next screen to open counts the cart again
@@ -282,7 +283,7 @@ async function appStep(world: World, step: Step): Promise<{ world: World; item: 
       break;
     }
   }
-  return { world, item: null };
+  return world;
 }
 
 export interface Checked {
@@ -304,9 +305,8 @@ export async function runSteps(steps: readonly Step[], check: (seen: Checked, in
   let world = await launch(new MemoryBackend(), new MemoryBackend());
   const model: Model = { signedIn: false, cart: null };
   for (const [index, step] of steps.entries()) {
-    const done = await appStep(world, step);
-    world = done.world;
-    modelStep(model, step, done.item && structuredClone(done.item));
+    world = await appStep(world, step);
+    modelStep(model, step);
     const count = model.cart?.items.length ?? 0;
     check(
       {
