@@ -98,7 +98,7 @@ describe('a configurable product', () => {
     expect(await chooser.getByRole('radio', { checked: true }).innerText()).toBe('30 Tablets');
     expect(await price(page)).toBe('₹ 587.90');
     // Summary is open first
-    expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('Summary');
+    expect(await page.locator('.tab-heads').getByRole('tab', { selected: true }).innerText()).toBe('Summary');
 
     await chooser.getByRole('radio', { name: '60 Tablets' }).click();
     await expect.poll(() => price(page)).toMatch(/^₹ 846\.60\s+₹ 1058\.22\s+20% off$/);
@@ -162,11 +162,18 @@ describe('a hostile description', () => {
     expect(await page.getByText('styled words').evaluate((el) => getComputedStyle(el).position)).toBe('static');
     expect(await page.locator('body').evaluate((el) => getComputedStyle(el).display)).not.toBe('none');
 
+    // what the app asks to open outside, in place of the phone's browser
+    await page.evaluate(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { opened: unknown[][] }).opened = opened;
+      window.open = (...args: unknown[]) => (opened.push(args), null);
+    });
     await page.getByText('bad link').click();
     await page.getByText('styled words').click();
-    const outside = page.context().waitForEvent('page');
     await page.getByText('Leaflet').click();
-    expect((await outside).url()).toMatch(/^https:\/\/leaflets\.example\/dose|^about:blank/);
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
+      ['https://leaflets.example/dose', '_blank', 'noopener,noreferrer'],
+    ]);
     expect(page.url()).toMatch(new RegExp(`/app/product-detail/${HOSTILE_ID}/111$`));
     expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran ?? [])).toEqual([]);
   });
@@ -192,7 +199,7 @@ describe('the Solwen Card', () => {
     expect(await page.locator('.detail-name').innerText()).toBe('Solwen Card');
     expect(await page.locator('.detail-card-picture').getAttribute('src')).toBe('/img/card.svg');
     expect(await page.locator('.slides').count()).toBe(0);
-    expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('Specifications');
+    expect(await page.locator('.tab-heads').getByRole('tab', { selected: true }).innerText()).toBe('Specifications');
     await expect.poll(() => rows(page)).toEqual(['SKU:\tSOLWEN-500', 'Brand:\tSolwen', 'Manufacturer:\tTellmara Healthcare Pvt Ltd'].map((r) => expect.stringMatching(r.replace('\t', '\\s+'))));
     expect(await page.locator('.chooser-heading').allInnerTexts()).toEqual(['Card Value']);
     expect(await page.getByRole('radio').allInnerTexts()).toEqual(['₹ 500', '₹ 1000', '₹ 2000', '₹ 5000']);
