@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calls, routePattern } from '@tellmara/shop-api';
 import type { ShopApp } from '../src/server.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
 import { CART_SETTINGS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
@@ -64,6 +65,15 @@ const update = (fields: Record<string, string>, token = demo.token) => {
   const f = form(fields);
   return call(shop.app, { method: 'POST', url: '/api/order/update', payload: f.payload, headers: { ...f.headers, ...as(token) } });
 };
+
+describe('the call table', () => {
+  it('has a route for every call', () => {
+    const missing = Object.entries(calls)
+      .filter(([, c]) => !shop.app.hasRoute({ method: c.method, url: `/api${routePattern(c.path)}` }))
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+});
 
 describe('cart calls', () => {
   it('gives the cart configuration from the settings', async () => {
@@ -279,8 +289,9 @@ describe('wishlists', () => {
     expect((await add({ app_user_id: ravi.id, product_id: 999999, category_id: '', qty: '1' })).status).toBe(404);
     const after = await list();
     expect(after.total_count).toBe(2);
-    expect(after.items[0]).toMatchObject({ product_id: BANNER_PRODUCT_ID, category_id: BANNER_PRODUCT_CATEGORY_ID, quantity: '2.0000', sku: expect.any(String) });
-    expect(after.items[1]).toMatchObject({ category_id: '' });
+    const byId = (id: number) => after.items.find((i) => i.product_id === id);
+    expect(byId(BANNER_PRODUCT_ID)).toMatchObject({ product_id: BANNER_PRODUCT_ID, category_id: BANNER_PRODUCT_CATEGORY_ID, quantity: '2.0000', sku: expect.any(String) });
+    expect(byId(1001)).toMatchObject({ category_id: '' });
     expect((await get(`/user/wishlist/${BANNER_PRODUCT_ID}/${ravi.id}`, ravi.token)).body).toEqual({ exists: true, id: BANNER_PRODUCT_ID });
     const del = () => call(shop.app, { method: 'DELETE', url: `/api/wishlist/delete/${ravi.id}/${BANNER_PRODUCT_ID}`, headers: as(ravi.token) });
     expect((await del()).body).toBe(true);
