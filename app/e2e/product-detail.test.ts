@@ -214,6 +214,21 @@ describe('the Solwen Card', () => {
   });
 });
 
+describe('opened from home', () => {
+  test('the featured banner opens its product, and back returns home', async () => {
+    const phone = await openPhone(browser, shop.url, '/app/home');
+    phones.push(phone);
+    const { page } = phone;
+    await page.locator('.category-row').first().waitFor();
+    await page.locator('.banner img[alt="Featured product"]').first().click({ force: true });
+    await expect.poll(() => page.locator('.detail-name').innerText()).toBe(SHAMPOO);
+    expect(page.url()).toMatch(new RegExp(`/app/product-detail/${SHAMPOO_ID}/46$`));
+    await page.locator('.back-button').click();
+    await expect.poll(() => page.url()).toMatch(/\/app\/home$/);
+    await page.locator('.category-row').first().waitFor();
+  });
+});
+
 describe('pictures and network', () => {
   test('a tap opens the picture window on that picture; the back button closes it', async () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
