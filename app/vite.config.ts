@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build-tools/precompress';
 
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } })],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -2,6 +2,7 @@ import { calls, type CallName } from '@tellmara/shop-api';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CartService } from '../src/services/cart/cart-service';
 import { orderStatusForm, OrderService } from '../src/services/order/order-service';
+import { prescriptionOrderForm } from '../src/services/upload/prescription-form';
 import { UploadService } from '../src/services/upload/upload-service';
 import {
   addressForm,
@@ -185,7 +186,7 @@ const rows: Row[] = [
   { call: 'WishlistService.addToWishList', send: () => wishlist.addToWishList({ app_user_id: '7', product_id: 101, category_id: '', qty: '1' }), method: 'POST', path: '/wishlist/add', headers: 'both', body: { json: { app_user_id: '7', product_id: 101, category_id: '', qty: '1' } } },
   { call: 'WishlistService.delete', send: () => wishlist.delete(7, 101), method: 'DELETE', path: '/wishlist/delete/7/101', headers: 'both', body: none },
   { call: 'UploadService.isCustomDeliveryAtPincode', send: () => uploads.isCustomDeliveryAtPincode('400050'), method: 'GET', path: '/upload/pincode/400050', headers: 'both', body: none },
-  { call: 'UploadService.upload', send: () => uploads.upload(prescription), method: 'POST', path: '/upload', headers: 'both', body: { form: pairsOf(prescription) } },
+  { call: 'UploadService.upload', send: () => uploads.upload(prescriptionOrderForm(prescription)), method: 'POST', path: '/upload', headers: 'both', body: { form: pairsOf(prescription) } },
 ];
 
 describe('request frames of the cart, order, user, wishlist and upload calls', () => {

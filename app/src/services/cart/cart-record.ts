@@ -24,7 +24,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /**
  * The stored cart, as a fresh copy the caller may change. No value, text that is not JSON, or a
  * record without an `items` list all mean no cart; entries of `items` that are no records are
- * left out.
+ * left out, and a record with no item left is no cart either.
  */
 export function readCart(store: LocalStorage): CartSessionRecord | null {
   const stored = store.get(CART_KEY);
@@ -37,6 +37,8 @@ export function readCart(store: LocalStorage): CartSessionRecord | null {
   }
   if (!isObject(parsed) || !Array.isArray(parsed.items)) return null;
   const items = (parsed.items as unknown[]).filter(isObject) as unknown as CartItem[];
+  // the record never outlives its last item, so one with none is no cart
+  if (items.length === 0) return null;
   return { ...parsed, items } as CartSessionRecord;
 }
 

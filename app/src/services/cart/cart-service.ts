@@ -2,7 +2,8 @@ import type { CartConfiguration, CouponRecord, Id } from '@tellmara/shop-api';
 import type { LocalStorage } from '../store/local-storage';
 import { CART_KEY } from '../store/session-keys';
 import type { PendingCall, WebserviceFrame } from '../webservice/frame';
-import { readCartConfiguration, readCoupon, readDeliveryDetails, readYes, type DeliveryDetailsRead } from './cart-answers';
+import { lazyReader } from '../answers/lazy-reader';
+import type { DeliveryDetailsRead } from './cart-answers';
 import { sameId } from '../catalogue/same-id';
 import { hasCoupon, readCart, writeCart, type CartItem, type CartSessionRecord } from './cart-record';
 import { couponDiscountTotal, isCouponAction, numberOf } from './discount-rule';
@@ -91,26 +92,26 @@ export class CartService {
 
   /** Shipping threshold and charges, cash-on-delivery charge, payment and shipping method codes. */
   getConfigs(): PendingCall<CartConfiguration> {
-    return this.frame.call<unknown>('CartService.getConfigs').read(readCartConfiguration);
+    return this.frame.callRead('CartService.getConfigs', {}, lazyReader('readCartConfiguration'));
   }
 
   /** The coupon of that code, or null when no valid coupon has it. */
   getCouponConditions(code: string): PendingCall<CouponRecord | null> {
-    return this.frame.call<unknown>('CartService.getCouponConditions', { path: { code } }).read(readCoupon);
+    return this.frame.callRead('CartService.getCouponConditions', { path: { code } }, lazyReader('readCoupon'));
   }
 
   /** True when this user has used the coupon up. */
   isCouponLimitExhausted(userid: Id, couponId: Id): PendingCall<boolean> {
-    return this.frame.call<unknown>('CartService.isCouponLimitExhausted', { path: { userid, id: couponId } }).read(readYes);
+    return this.frame.callRead('CartService.isCouponLimitExhausted', { path: { userid, id: couponId } }, lazyReader('readYes'));
   }
 
   /** Whether the shop serves the pincode (`status` 1) and offers cash on delivery there (`cod` not 0). */
   deliveryDetails(pincode: string): PendingCall<DeliveryDetailsRead> {
-    return this.frame.call<unknown>('CartService.deliveryDetails', { path: { code: pincode } }).read(readDeliveryDetails);
+    return this.frame.callRead('CartService.deliveryDetails', { path: { code: pincode } }, lazyReader('readDeliveryDetails'));
   }
 
   /** True when the pincode is delivered to. Sends the bearer token only, no client token. */
   isDeliveryAtPincode(pincode: string): PendingCall<boolean> {
-    return this.frame.call<unknown>('CartService.isDeliveryAtPincode', { path: { pincode } }).read(readYes);
+    return this.frame.callRead('CartService.isDeliveryAtPincode', { path: { pincode } }, lazyReader('readYes'));
   }
 }

@@ -1,6 +1,7 @@
 import type { CouponUsage, CreatedOrder, Id, OrderRequest } from '@tellmara/shop-api';
 import type { FormPairs, PendingCall, WebserviceFrame } from '../webservice/frame';
-import { readCreatedOrder, readOrderList, type OrderListRead } from './order-answers';
+import { lazyReader } from '../answers/lazy-reader';
+import type { OrderListRead } from './order-answers';
 
 /** The form pairs of a status change, in the order the shop reads them. */
 export function orderStatusForm(orderId: Id, status: string): FormPairs {
@@ -16,12 +17,12 @@ export class OrderService {
 
   /** One page of the user's orders, newest first. */
   get(userId: Id, limit: number, offset: number): PendingCall<OrderListRead> {
-    return this.frame.call<unknown>('OrderService.get', { path: { userId, limit, offset } }).read(readOrderList);
+    return this.frame.callRead('OrderService.get', { path: { userId, limit, offset } }, lazyReader('readOrderList'));
   }
 
   /** The new order's id and the amount the shop charges; null when the answer lacks either. */
   createOrder(order: OrderRequest): PendingCall<CreatedOrder | null> {
-    return this.frame.call<unknown>('OrderService.createOrder', { json: order }).read(readCreatedOrder);
+    return this.frame.callRead('OrderService.createOrder', { json: order }, lazyReader('readCreatedOrder'));
   }
 
   /** Sets an order's status (`orderStatusForm`); only success or failure counts. */

@@ -1,6 +1,6 @@
 import type { Id, WishlistAdd, WishlistAnswer } from '@tellmara/shop-api';
 import type { PendingCall, WebserviceFrame } from '../webservice/frame';
-import { readWishlist } from './wishlist-answers';
+import { lazyReader } from '../answers/lazy-reader';
 
 /** The wishlist calls. It keeps no state. */
 export class WishlistService {
@@ -8,7 +8,7 @@ export class WishlistService {
 
   /** The user's wishlist entries. */
   get(userId: Id): PendingCall<WishlistAnswer> {
-    return this.frame.call<unknown>('WishlistService.get', { path: { userId } }).read(readWishlist);
+    return this.frame.callRead('WishlistService.get', { path: { userId } }, lazyReader('readWishlist'));
   }
 
   /** Only success or failure counts. */
