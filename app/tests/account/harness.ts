@@ -7,7 +7,7 @@ import { EventBus } from '../../src/services/events';
 import { readYes } from '../../src/services/cart/cart-answers';
 import { UserDetailObj } from '../../src/services/user-detail-obj';
 import { readRegionList, readSignIn } from '../../src/services/user/user-answers';
-import type { PendingCall } from '../../src/services/webservice/frame';
+import { PendingCall } from '../../src/services/webservice/frame';
 import { answered, unanswered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';
 import { fakeNavigation } from '../support/fake-navigation';
@@ -40,7 +40,8 @@ export function accountHarness({ stored = {}, path = '/app/home', account = true
     (name: UserCall, reader: (body: unknown) => unknown) =>
     (arg?: unknown): PendingCall<unknown> => {
       calls.push([name, arg]);
-      return (queued.get(name)?.shift() ?? unanswered()).read(reader);
+      const pending = queued.get(name)?.shift() ?? unanswered();
+      return new PendingCall(Promise.resolve(pending).then((result) => (result.ok ? { ...result, body: reader(result.body) } : result)));
     };
   const userService = {
     authenticateUser: call('authenticateUser', readSignIn),
