@@ -10,6 +10,8 @@ import { launchChromium, openPhone } from './support/chromium';
 // A shop of its own, with the sign-in stand-ins and a mail outbox to read temporary passwords from.
 let shop: { url: string; close(): Promise<void> };
 let browser: Browser;
+/** How far the shop's clock runs ahead, to let its access tokens expire. */
+let clockAhead = 0;
 const outbox = mkdtempSync(join(tmpdir(), 'tellmara-account-outbox-'));
 
 beforeAll(async () => {
@@ -21,6 +23,7 @@ beforeAll(async () => {
     passwordCost: 'test',
     devStandins: true,
     outboxDir: outbox,
+    clock: () => new Date(Date.now() + clockAhead),
   });
   browser = await launchChromium();
 });
@@ -33,7 +36,7 @@ afterAll(async () => {
 
 async function phone(path = '/app/account'): Promise<Page> {
   const { page } = await openPhone(browser, shop.url, path);
-  await page.locator('.page-heading, .category-row').first().waitFor();
+  await page.locator('.page-heading, .category-row, .add-to-cart').first().waitFor();
   return page;
 }
 
@@ -108,6 +111,49 @@ describe('signing in', () => {
   });
 });
 
+describe('a login request from a screen', () => {
+  test('returns to that screen after the sign-in, with nothing done for the customer yet', async () => {
+    const page = await phone('/app/product-detail/2527/46');
+    await page.getByRole('button', { name: 'ADD TO CART' }).click();
+    await signInWith(page, 'demo', 'Demo@1234');
+    await expect.poll(() => toast(page).textContent()).toBe('Welcome Asha !');
+    await expect.poll(() => windowOf(page, 'login').isVisible()).toBe(false);
+    expect(page.url()).toMatch(/\/app\/product-detail\/2527\/46$/);
+    expect(await page.getByRole('button', { name: 'ADD TO CART' }).isVisible()).toBe(true);
+    expect(await page.locator('.cart-badge').count()).toBe(0);
+  });
+
+  test('an expired sign-in ends in one logout, the home screen and the login window, which leads home', async () => {
+    const page = await phone();
+    await signInWith(page, 'demo', 'Demo@1234');
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await page.goto('/app/product-detail/2527/46');
+    await page.getByRole('button', { name: 'BUY NOW' }).waitFor();
+    const toasts: string[] = [];
+    await page.exposeFunction('sawToast', (text: string) => void toasts.push(text));
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('app-toast')) void (window as unknown as { sawToast(t: string): void }).sawToast(node.textContent ?? '');
+      }).observe(document.body, { childList: true });
+    });
+    clockAhead = 25 * 60 * 60 * 1000;
+    try {
+      await page.getByRole('button', { name: 'BUY NOW' }).click();
+      await expect.poll(() => page.url()).toMatch(/\/app\/home$/);
+      await expect.poll(() => windowOf(page, 'login').isVisible()).toBe(true);
+      expect(toasts.filter((t) => t === 'You have been logged out.')).toHaveLength(1);
+      expect(JSON.parse((await stored(page, 'accesstoken')) ?? '""')).toBe('');
+      await signInWith(page, 'demo', 'Demo@1234');
+      await expect.poll(() => windowOf(page, 'login').isVisible()).toBe(false);
+      expect(page.url()).toMatch(/\/app\/home$/);
+    } finally {
+      clockAhead = 0;
+    }
+  });
+});
+
 describe('signing out', () => {
   test('empties the session and the cart and shows home', async () => {
     const page = await phone();
@@ -178,8 +224,13 @@ describe('registering', () => {
 describe('Facebook and Google through the stand-ins', () => {
   async function providerWindow(page: Page, button: 'facebook' | 'google', account: string) {
     const [signIn] = await Promise.all([page.waitForEvent('popup'), windowOf(page, 'login').locator(`.social-button.${button}`).click()]);
-    await signIn.getByText(account).click();
-    await signIn.waitForEvent('close');
+    // the client closes the window as soon as the answer is back, maybe before the click returns
+    const closed = signIn.waitForEvent('close');
+    await signIn
+      .getByText(account)
+      .click({ noWaitAfter: true })
+      .catch(() => undefined);
+    await closed;
   }
 
   test('a registered Google account signs in', async () => {
