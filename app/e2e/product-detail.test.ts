@@ -122,7 +122,7 @@ describe('a configurable product', () => {
 });
 
 describe('ADD TO CART', () => {
-  test('signed out: the cart stays empty, the footer unchanged, and the event carries the name and 1', async () => {
+  test('signed out: the login window opens, the cart stays empty, and the event carries the name and 1', async () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
     await page.getByRole('button', { name: 'ADD TO CART' }).click();
     await expect
@@ -130,7 +130,7 @@ describe('ADD TO CART', () => {
       .toEqual([['event', 'Add to Cart', { event_category: 'Cart', event_label: SHAMPOO, value: 1 }]]);
     expect(await storedCart(page)).toBeNull();
     expect(await page.locator('.cart-badge').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'ADD TO CART' }).count()).toBe(1);
+    await expect.poll(() => page.locator('ion-modal.login-window input[name=username]').isVisible()).toBe(true);
   });
 
   test('signed in: the special price, the weight, the badge and the toast', async () => {
