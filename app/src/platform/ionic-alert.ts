@@ -8,14 +8,12 @@ interface AlertElement extends HTMLElement {
   present(): Promise<void>;
 }
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** An ion-alert with one OK button; the text is shown as text, never read as markup. */
+/** An ion-alert with one OK button; Ionic shows the message as text while its HTML templates stay off (the default). */
 export async function showIonicAlert(title: string, text: string, doc: Document = document): Promise<void> {
   defineCustomElement();
   const alert = doc.createElement('ion-alert') as AlertElement;
   alert.header = title;
-  alert.message = escape(text);
+  alert.message = text;
   alert.buttons = ['OK'];
   alert.classList.add('app-popup');
   // as Ionic's own controller makes them: the alert leaves the page once dismissed
