@@ -85,7 +85,8 @@ describe('database file', () => {
     const second = await buildApp({ databasePath: path, passwordCost: 'test', seed: { size: 100 } });
     expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(second.db.prepare('SELECT count(*) FROM product').pluck().get()).toBe(count);
-    expect(second.db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(2);
+    // two customers and one registered social account
+    expect(second.db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(3);
     expect(await second.repos.wishlists.contains((await second.repos.users.byLogin('demo'))!.id, BANNER_PRODUCT_ID)).toBe(false);
     await second.app.close();
   });
