@@ -1,6 +1,7 @@
 import type { AnalyticsPort } from '../../src/platform/analytics';
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { RatingPreferences } from '../../src/platform/rating';
+import type { SocialLogin, SocialProfile } from '../../src/platform/social-sign-in';
 
 /** In-memory stand-ins for every platform port; each records what was asked of it. */
 export function fakePlatform() {
@@ -44,6 +45,12 @@ export function fakePlatform() {
     shareSucceeds: true,
     exits: 0,
     rating: null as RatingPreferences | null,
+    popups: [] as Array<{ title: string; text: string }>,
+    /** What the next Facebook and Google sign-ins give, and the profiles the providers answer. */
+    facebook: { kind: 'failed' } as SocialLogin,
+    google: { kind: 'failed' } as SocialLogin,
+    profiles: new Map<string, SocialProfile>(),
+    social: [] as string[],
   };
   const ports: PlatformPorts = {
     platform: {
@@ -53,6 +60,16 @@ export function fakePlatform() {
     network: { isOnline: async () => state.online },
     device: { id: async () => 'device-1' },
     toast: { show: (text) => void state.toasts.push(text) },
+    popup: {
+      alert: async (title, text) => void state.popups.push({ title, text }),
+    },
+    socialSignIn: {
+      facebookLogin: async () => (state.social.push('facebook login'), state.facebook),
+      facebookLogout: async () => void state.social.push('facebook logout'),
+      googleLogin: async () => (state.social.push('google login'), state.google),
+      facebookProfile: async (token) => (state.social.push(`facebook profile`), state.profiles.get(token) ?? null),
+      googleProfile: async (token) => (state.social.push(`google profile`), state.profiles.get(token) ?? null),
+    },
     share: {
       share: async (request) => {
         state.shares.push(request);
