@@ -30,7 +30,7 @@ export const screenStates = {
   // the category is empty when the product was found by search
   'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
   'app.search': { path: '/app/search', cached: false },
-  'app.cart': { path: '/app/cart', cached: false },
+  'app.cart': { path: '/app/cart', cached: false, screen: () => import('../views/CartView.vue') },
   'app.order-list': { path: '/app/order-list', cached: false },
   'app.order-detail': { path: '/app/order-detail', cached: false },
   'app.order': { path: '/app/order', cached: false },
