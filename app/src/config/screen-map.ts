@@ -27,9 +27,10 @@ export const screenStates = {
     path: '/app/products/:categoryId/:categoryName/:fromMenu/:filterKey/:filterValue',
     cached: false,
   },
-  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId', cached: false },
+  // the category is empty when the product was found by search
+  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
   'app.search': { path: '/app/search', cached: false },
-  'app.cart': { path: '/app/cart', cached: false },
+  'app.cart': { path: '/app/cart', cached: false, screen: () => import('../views/CartView.vue') },
   'app.order-list': { path: '/app/order-list', cached: false },
   'app.order-detail': { path: '/app/order-detail', cached: false },
   'app.order': { path: '/app/order', cached: false },
@@ -42,7 +43,7 @@ export const screenStates = {
   'app.account': { path: '/app/account', cached: false },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false },
-  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId', cached: false },
+  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
 } satisfies Record<string, ScreenState>;
 
 export type StateName = keyof typeof screenStates;

@@ -3,9 +3,11 @@ import type { AppExitPort } from './app-exit';
 import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
 import type { PlatformReadyPort } from './platform-ready';
+import type { PopupPort } from './popup';
 import type { PushPort } from './push';
 import type { RatingPort } from './rating';
 import type { SharePort } from './share';
+import type { SocialSignInPort } from './social-sign-in';
 import type { SystemBarsPort } from './system-bars';
 import type { ToastPort } from './toast';
 
@@ -15,6 +17,8 @@ export interface PlatformPorts {
   network: NetworkPort;
   device: DevicePort;
   toast: ToastPort;
+  popup: PopupPort;
+  socialSignIn: SocialSignInPort;
   share: SharePort;
   appExit: AppExitPort;
   systemBars: SystemBarsPort;

@@ -1,6 +1,7 @@
 import type { AnalyticsPort } from '../../src/platform/analytics';
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { RatingPreferences } from '../../src/platform/rating';
+import type { SocialLogin, SocialProfile } from '../../src/platform/social-sign-in';
 
 /** In-memory stand-ins for every platform port; each records what was asked of it. */
 export function fakePlatform() {
@@ -8,6 +9,7 @@ export function fakePlatform() {
   let readyNow: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyNow = resolve));
   const deviceReady: Array<() => void> = [];
+  const networkListeners = new Set<(online: boolean) => void>();
   const analytics: AnalyticsPort & {
     available: boolean;
     started: string[];
@@ -44,15 +46,37 @@ export function fakePlatform() {
     shareSucceeds: true,
     exits: 0,
     rating: null as RatingPreferences | null,
+    popups: [] as Array<{ title: string; text: string }>,
+    /** What the next Facebook and Google sign-ins give, and the profiles the providers answer. */
+    facebook: { kind: 'failed' } as SocialLogin,
+    google: { kind: 'failed' } as SocialLogin,
+    profiles: new Map<string, SocialProfile>(),
+    social: [] as string[],
   };
   const ports: PlatformPorts = {
     platform: {
       ready: () => ready,
       onDeviceReady: (handler) => void deviceReady.push(handler),
     },
-    network: { isOnline: async () => state.online },
+    network: {
+      isOnline: async () => state.online,
+      watch: (listener) => {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
+    },
     device: { id: async () => 'device-1' },
     toast: { show: (text) => void state.toasts.push(text) },
+    popup: {
+      alert: async (title, text) => void state.popups.push({ title, text }),
+    },
+    socialSignIn: {
+      facebookLogin: async () => (state.social.push('facebook login'), state.facebook),
+      facebookLogout: async () => void state.social.push('facebook logout'),
+      googleLogin: async () => (state.social.push('google login'), state.google),
+      facebookProfile: async (token) => (state.social.push(`facebook profile`), state.profiles.get(token) ?? null),
+      googleProfile: async (token) => (state.social.push(`google profile`), state.profiles.get(token) ?? null),
+    },
     share: {
       share: async (request) => {
         state.shares.push(request);
@@ -80,6 +104,11 @@ export function fakePlatform() {
     state,
     analytics,
     makeReady: () => readyNow(),
+    /** The device reports that it went offline or online. */
+    setOnline: (online: boolean) => {
+      state.online = online;
+      for (const listener of [...networkListeners]) listener(online);
+    },
     fireDeviceReady: () => deviceReady.splice(0).forEach((handler) => handler()),
   };
 }
