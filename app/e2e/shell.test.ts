@@ -162,7 +162,8 @@ describe('the side menu', () => {
     await page.locator('.back-button').waitFor();
     // the header shows the back arrow here; the menu loads once the client is idle
     await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-    await page.evaluate(() => document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
+    // not awaited inside the page: the menu's entries are what the customer waits for
+    await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
     expect(page.url()).toMatch(/\/app\/home$/);
