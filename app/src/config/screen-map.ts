@@ -34,7 +34,7 @@ export const screenStates = {
   'app.order-list': { path: '/app/order-list', cached: false },
   'app.order-detail': { path: '/app/order-detail', cached: false },
   'app.order': { path: '/app/order', cached: false },
-  'app.payment-option': { path: '/app/payment-option', cached: false },
+  'app.payment-option': { path: '/app/payment-option', cached: false, screen: () => import('../views/PaymentOptionView.vue') },
   'app.address': { path: '/app/address', cached: false },
   'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },

@@ -24,6 +24,8 @@ export interface DeploymentSettings {
   googleAuthUrl: string;
   /** Host of Google's user-info endpoint. */
   googleApiUrl: string;
+  /** The payment gateway page that the browser build's payment bridge opens (the phone's plugin has its own). */
+  paymentGatewayUrl: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -71,5 +73,6 @@ export function readSettings(env: Env): DeploymentSettings {
     facebookGraphUrl: text(env, 'VITE_FACEBOOK_GRAPH_URL', `${dev}/facebook`).replace(/\/+$/, ''),
     googleAuthUrl: text(env, 'VITE_GOOGLE_AUTH_URL', `${dev}/google/o/oauth2/v2/auth`),
     googleApiUrl: text(env, 'VITE_GOOGLE_API_URL', `${dev}/google`).replace(/\/+$/, ''),
+    paymentGatewayUrl: text(env, 'VITE_PAYMENT_GATEWAY_URL', `${dev}/ccavenue/pay`),
   });
 }
