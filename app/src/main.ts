@@ -37,7 +37,10 @@ async function start(): Promise<void> {
   });
   const screenMap = createScreenMap();
   // the browser journeys build a client of their own with throwaway probe screens
-  if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
+  if (import.meta.env.MODE === 'journeys') {
+    (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
+    (await import('../e2e/support/probe-handover')).addHandoverProbe(screenMap);
+  }
   connectIonicNavigation(services.navigator, screenMap);
   registerDeviceReady(ports);
 
