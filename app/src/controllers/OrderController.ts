@@ -116,7 +116,8 @@ export class OrderController {
       if (postcode === '' || !deps.statics.pincodeCheck) return;
       const details = await deps.cartService.deliveryDetails(postcode);
       if (details.ok) {
-        if (details.body.status !== 1) {
+        // an empty answer (204) is a pincode the shop does not serve
+        if (!details.body || details.body.status !== 1) {
           this.pincodeValid = false;
           this.blockerShown = true;
           this.complete = false;
