@@ -106,12 +106,18 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       options.outboxDir ?? (databasePath === ':memory:' ? join(tmpdir(), 'tellmara-shop', 'outbox') : join(dirname(databasePath), 'outbox')),
     from: options.mailFrom ?? DEFAULT_MAIL_FROM,
   });
-  const pending = new Set<Promise<void>>();
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => pending.delete(settled));
+    return work;
+  };
   const later = (task: () => Promise<void>) => {
-    const running: Promise<void> = task()
-      .catch((error: unknown) => console.error(`shop service: background work failed: ${error instanceof Error ? error.name : 'error'}`))
-      .finally(() => pending.delete(running));
-    pending.add(running);
+    void track(task().catch((error: unknown) => console.error(`shop service: background work failed: ${error instanceof Error ? error.name : 'error'}`)));
   };
   const settle = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
@@ -142,6 +148,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     mailer,
     social: new SocialVerifier(socialSettings),
     later,
+    track,
   };
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
 

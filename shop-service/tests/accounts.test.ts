@@ -84,6 +84,7 @@ describe('sign-in, registration and the user\'s own data', () => {
     [DEMO_USER.username, true],
     [DEMO_USER.email.toUpperCase(), true],
     ['no such user', false],
+    ['neha & co/+= x', true],
   ])('tells whether %j is taken', async (name, taken) => {
     expect((await call(shop.app, { url: `/api/user/exists/${encodeURIComponent(name)}` })).body).toBe(taken);
   });

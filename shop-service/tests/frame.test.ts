@@ -48,7 +48,7 @@ describe('client token', () => {
   it('is not asked of the delivery check, which carries only the bearer token', async () => {
     const app = Fastify();
     installErrorHandling(app);
-    const ctx = { clientToken: 'secret', tokenTtlSeconds: 60, repos: {} } as unknown as ShopContext;
+    const ctx = { clientToken: 'secret', tokenTtlSeconds: 60, repos: {}, track: <T>(work: Promise<T>) => work } as unknown as ShopContext;
     defineCall(app, ctx, 'CartService.isDeliveryAtPincode', { handler: async () => true });
     defineCall(app, ctx, 'CartService.getConfigs', { handler: async () => ({}) });
     expect((await app.inject({ url: '/order/delivery/400050' })).statusCode).toBe(200);

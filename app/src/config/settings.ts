@@ -24,6 +24,9 @@ export interface DeploymentSettings {
   googleAuthUrl: string;
   /** Host of Google's user-info endpoint. */
   googleApiUrl: string;
+  /** Tiles of the map used without a maps key ({z}, {x}, {y}); empty for a map without tiles. */
+  mapTilesUrl: string;
+  mapTilesAttribution: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -71,5 +74,7 @@ export function readSettings(env: Env): DeploymentSettings {
     facebookGraphUrl: text(env, 'VITE_FACEBOOK_GRAPH_URL', `${dev}/facebook`).replace(/\/+$/, ''),
     googleAuthUrl: text(env, 'VITE_GOOGLE_AUTH_URL', `${dev}/google/o/oauth2/v2/auth`),
     googleApiUrl: text(env, 'VITE_GOOGLE_API_URL', `${dev}/google`).replace(/\/+$/, ''),
+    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
+    mapTilesAttribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', ''),
   });
 }

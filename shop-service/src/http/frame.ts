@@ -38,6 +38,8 @@ export interface ShopContext {
   social: SocialVerifier;
   /** work that goes on after its request was answered (mail), so that its time tells nothing */
   later(task: () => Promise<void>): void;
+  /** Keeps the service open until @work ends, also when its client has gone away meanwhile. */
+  track<T>(work: Promise<T>): Promise<T>;
 }
 
 type Handler<T extends RouteGenericInterface> = (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>;
@@ -69,7 +71,7 @@ export function defineCall<T extends RouteGenericInterface = RouteGenericInterfa
       }
       if (frame.headers !== 'client') reply.header('Cache-Control', 'no-store');
     },
-    handler: (request, reply) => options.handler(request, reply) as never,
+    handler: (request, reply) => ctx.track(options.handler(request, reply)) as never,
   });
 }
 
