@@ -75,4 +75,40 @@ describe('screen lifetimes follow the screen map', () => {
     await page.locator('.back-button').waitFor();
     expect(await scrolled()).toBe(300);
   });
+
+  test('the banners stand still while home is hidden and show a real banner when it shows again', async () => {
+    const { page } = await browser.phone('about:blank', probes.shopUrl());
+    await page.clock.install();
+    await page.goto('/app/probe-fresh/1');
+    await tap(page, '.probe-open-home');
+    await page.locator('.banner-dot.active').waitFor();
+    await backButtonListening(page);
+    const dot = () => page.locator('.banner-dot.active').getAttribute('aria-label');
+    /** The banners the customer sees whole in the carousel. */
+    const seen = () =>
+      page.evaluate(() => {
+        const carousel = [...document.querySelectorAll<HTMLElement>('.banners')].find((el) => el.offsetParent !== null);
+        if (!carousel) return 0;
+        const box = carousel.getBoundingClientRect();
+        return [...carousel.querySelectorAll('.banner img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && Math.abs(r.left - box.left) < 2 && Math.abs(r.right - box.right) < 2;
+        }).length;
+      });
+    expect(await dot()).toBe('Offer 1');
+
+    // home is kept under the probe for longer than a whole round of banners
+    await pressBack(page);
+    await page.locator('.probe-instance:visible').waitFor();
+    await page.clock.runFor(20000);
+    await tap(page, '.probe-open-home');
+    await page.locator('.banner-dot.active').waitFor();
+    expect(await dot()).toBe('Offer 1');
+    await expect.poll(seen).toBe(1);
+
+    // and they move on again
+    await page.clock.runFor(4000);
+    await expect.poll(dot).toBe('Offer 2');
+    await expect.poll(seen).toBe(1);
+  });
 });
