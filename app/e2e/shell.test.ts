@@ -302,3 +302,38 @@ describe('the contact page', () => {
     expect(await page.locator('.phone-link').getAttribute('href')).toMatch(/^tel:\d{8,}$/);
   });
 });
+
+describe('outside services in a browser', () => {
+  test('the home screen view reaches the dataLayer as the tag library reads it; no tag library for the placeholder id, no push library', async () => {
+    const phone = await browser.phone('about:blank');
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    const bodies: string[] = [];
+    phone.page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') bodies.push(await response.text().catch(() => ''));
+    });
+    await phone.page.goto('/app/home');
+    await phone.page.locator('.category-row').first().waitFor();
+    // by then the client is idle: the side menu has loaded after the first screen
+    await phone.page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    const entries = () =>
+      phone.page.evaluate(() =>
+        ((window as unknown as { dataLayer?: unknown[] }).dataLayer ?? []).map((entry) => ({
+          kind: Object.prototype.toString.call(entry),
+          command: Array.from(entry as ArrayLike<unknown>).filter((part) => !(part instanceof Date)),
+        })),
+      );
+    await expect.poll(async () => (await entries()).length).toBeGreaterThanOrEqual(3);
+    const seen = await entries();
+    expect(seen.every((entry) => entry.kind === '[object Arguments]')).toBe(true);
+    expect(seen.map((entry) => entry.command)).toEqual([
+      ['js'],
+      ['config', 'G-0000000000', { send_page_view: false }],
+      ['event', 'page_view', { page_title: 'Tellmara Home' }],
+    ]);
+    expect(scripts.filter((url) => url.includes('googletagmanager'))).toEqual([]);
+    expect(bodies.some((body) => body.includes('OneSignalPush'))).toBe(false);
+  });
+});
