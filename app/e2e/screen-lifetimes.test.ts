@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backButtonListening, pressBack } from './support/hardware-back';
+import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 import { useProbeClient } from './support/probe-client';
 
@@ -24,31 +25,31 @@ describe('screen lifetimes follow the screen map', () => {
     await page.locator('.probe-instance:visible').waitFor();
     await backButtonListening(page);
     await tap(page, '.probe-count');
-    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+    await eventually(() => shownProbe(page)).toBe('kept #1, clicks 1');
 
     await tap(page, '.probe-open-fresh');
-    await expect.poll(() => shownProbe(page)).toBe('fresh #1 1, clicks 0');
+    await eventually(() => shownProbe(page)).toBe('fresh #1 1, clicks 0');
     await tap(page, '.probe-count');
-    await expect.poll(() => shownProbe(page)).toBe('fresh #1 1, clicks 1');
+    await eventually(() => shownProbe(page)).toBe('fresh #1 1, clicks 1');
 
     // opened again on top: the cached screen as it was
     await tap(page, '.probe-open-kept');
-    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+    await eventually(() => shownProbe(page)).toBe('kept #1, clicks 1');
     // revealed by back: the screen that is not cached is built anew
     await pressBack(page);
-    await expect.poll(() => shownProbe(page)).toBe('fresh #2 1, clicks 0');
+    await eventually(() => shownProbe(page)).toBe('fresh #2 1, clicks 0');
     await pressBack(page);
-    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+    await eventually(() => shownProbe(page)).toBe('kept #1, clicks 1');
     await tap(page, '.probe-open-fresh');
-    await expect.poll(() => shownProbe(page)).toBe('fresh #3 1, clicks 0');
+    await eventually(() => shownProbe(page)).toBe('fresh #3 1, clicks 0');
 
     // a tab tap drops history and cache: the cached screen is built anew when next entered
     await page.locator('.tab', { hasText: 'Help' }).click();
     await page.locator('.help:visible').waitFor();
     await page.goBack();
-    await expect.poll(() => shownProbe(page)).toBe('fresh #4 1, clicks 0');
+    await eventually(() => shownProbe(page)).toBe('fresh #4 1, clicks 0');
     await page.goBack();
-    await expect.poll(() => shownProbe(page)).toBe('kept #2, clicks 0');
+    await eventually(() => shownProbe(page)).toBe('kept #2, clicks 0');
   });
 
   test('policies left by back and opened again from help is the same page, scrolled where it was', async () => {
@@ -67,7 +68,7 @@ describe('screen lifetimes follow the screen map', () => {
       const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('.policies')!;
       (await content.getScrollElement()).scrollTop = 300;
     });
-    await expect.poll(scrolled).toBe(300);
+    await eventually(scrolled).toBe(300);
 
     await page.locator('.back-button').click();
     await page.locator('.help:visible').waitFor();
@@ -104,11 +105,11 @@ describe('screen lifetimes follow the screen map', () => {
     await tap(page, '.probe-open-home');
     await page.locator('.banner-dot.active').waitFor();
     expect(await dot()).toBe('Offer 1');
-    await expect.poll(seen).toBe(1);
+    await eventually(seen).toBe(1);
 
     // and they move on again
     await page.clock.runFor(4000);
-    await expect.poll(dot).toBe('Offer 2');
-    await expect.poll(seen).toBe(1);
+    await eventually(dot).toBe('Offer 2');
+    await eventually(seen).toBe(1);
   });
 });
