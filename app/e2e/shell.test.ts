@@ -1,13 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { backButtonListening, pressBack } from './support/hardware-back';
+import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
-
-/** The phone's hardware back button, as the Android WebView reports it. */
-async function pressBack(page: Page) {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
 
 /** Records window.close, which is how the client exits in a browser. */
 const recordExit = () => {
@@ -25,9 +22,7 @@ async function launch(path = '/app/home', before?: (page: Page) => Promise<void>
   await before?.(phone.page);
   await phone.page.goto(path);
   await phone.page.locator('.category-row, .page-heading').first().waitFor();
-  // Ionic starts listening for the back button once the app is idle
-  await phone.page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
-  await phone.page.waitForTimeout(150);
+  await backButtonListening(phone.page);
   return phone;
 }
 
@@ -57,7 +52,7 @@ describe('the hardware back button', () => {
   test('on the home screen right after launch it asks for a second press, which exits', async () => {
     const { page } = await launch();
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
     expect(await exits(page)).toBe(0);
     await pressBack(page);
     expect(await exits(page)).toBe(1);
@@ -70,26 +65,90 @@ describe('the hardware back button', () => {
     await page.getByText('Contact us', { exact: true }).click();
     await page.locator('.back-button').waitFor();
     await pressBack(page);
-    await expect.poll(() => page.url()).toMatch(/\/app\/help$/);
+    await eventually(() => page.url()).toMatch(/\/app\/help$/);
     await page.locator('.menu-button').waitFor();
     // help is kept while the history lasts
     expect(await openCards()).toEqual(['About us']);
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
     expect(await exits(page)).toBe(0);
 
     // a tab tap drops the kept screens: help is built anew
     await page.locator('.tab', { hasText: 'Help' }).click();
-    await expect.poll(openCards).toEqual([]);
+    await eventually(openCards).toEqual([]);
   });
 
-  test('with the side menu open it closes the menu and nothing else', async () => {
-    const { page } = await launch();
-    await page.locator('.menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await pressBack(page);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    expect(await toast(page).count()).toBe(0);
+  describe('with the side menu open it closes the menu and nothing else', () => {
+    /** Presses back inside the menu's own notice, i.e. while it moves. */
+    const backOn = (page: Page, notice: 'ionWillOpen' | 'ionWillClose') =>
+      page.evaluate((name) => {
+        document.querySelector('ion-menu')!.addEventListener(name, () => document.dispatchEvent(new Event('backbutton')), { once: true });
+      }, notice);
+    const menuLoaded = (page: Page) => page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    /** The menu's notice that it has finished opening, to wait for after the tap. */
+    const opened = (page: Page) =>
+      page.evaluateHandle(() => ({
+        done: new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+      }));
+    const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+    async function closedAndNothingElse(page: Page) {
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await frames(page);
+      expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+      expect(await toast(page).count()).toBe(0);
+      expect(page.url()).toMatch(/\/app\/home$/);
+      // the next press is the screen's again
+      await pressBack(page);
+      await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
+    }
+
+    test('pressed as soon as the menu shows', async () => {
+      const { page } = await launch();
+      await page.locator('.menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor();
+      await pressBack(page);
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed while the menu opens', async () => {
+      const { page } = await launch();
+      await menuLoaded(page);
+      await backOn(page, 'ionWillOpen');
+      await page.locator('.menu-button').click();
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed while the menu closes', async () => {
+      const { page } = await launch();
+      await menuLoaded(page);
+      const open = await opened(page);
+      await page.locator('.menu-button').click();
+      await open.evaluate((notice) => notice.done);
+      await backOn(page, 'ionWillClose');
+      // a tap beside the menu closes it
+      await page.mouse.click(390, 600);
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed after the tap, while the menu is still loading', async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const { page } = await launch('/app/home', (p) =>
+        p.route(/\/assets\/SideMenu-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        }),
+      );
+      await page.locator('.menu-button').click();
+      await pressBack(page);
+      release();
+      await menuLoaded(page);
+      await closedAndNothingElse(page);
+      // and the menu still opens on the next tap
+      await page.locator('.menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor();
+    });
   });
 });
 
@@ -104,12 +163,13 @@ describe('the side menu', () => {
     await page.locator('.back-button').waitFor();
     // the header shows the back arrow here; the menu loads once the client is idle
     await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-    await page.evaluate(() => document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
+    // not awaited inside the page: the menu's entries are what the customer waits for
+    await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
     expect(page.url()).toMatch(/\/app\/home$/);
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
   });
 
   test('opening a group shows its subcategories and closes the group open before', async () => {
@@ -123,12 +183,26 @@ describe('the side menu', () => {
     expect(await page.locator('.menu-top.shown').allTextContents()).toEqual([expect.stringContaining('Baby Care')]);
   });
 
-  test('the cart button while the menu is open closes the menu', async () => {
+  test.each([
+    ['once it shows', false],
+    ['while it opens', true],
+  ])('the cart button tapped %s closes the menu', async (_moment, whileOpening) => {
     const { page } = await launch();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    if (whileOpening) {
+      await page.evaluate(() => {
+        const cart = document.querySelector<HTMLElement>('.cart-button')!;
+        document.querySelector('ion-menu')!.addEventListener('ionWillOpen', () => cart.click(), { once: true });
+      });
+    }
     await page.locator('.menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await page.locator('.cart-button').click();
+    if (!whileOpening) {
+      await page.locator('ion-menu.show-menu').waitFor();
+      await page.locator('.cart-button').click();
+    }
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
   });
 });
 
@@ -139,7 +213,7 @@ describe('the cart badge', () => {
     const { page } = await launch('/app/home', (p) =>
       seedStore(p, { userid: '7', username: 'asha', cartObj: JSON.stringify({ items: [item(1), item(2), item(3)] }) }),
     );
-    await expect.poll(() => page.locator('.cart-badge').textContent()).toBe('3');
+    await eventually(() => page.locator('.cart-badge').textContent()).toBe('3');
   });
 
   test.each([
@@ -202,13 +276,13 @@ describe('swipes', () => {
     const dot = () => page.locator('.banner-dot.active').getAttribute('aria-label');
     const banner = await page.locator('.banners').boundingBox();
     await swipe(page, { x: 300, y: banner!.y + banner!.height / 2 }, -200);
-    await expect.poll(dot).toBe('Offer 2');
+    await eventually(dot).toBe('Offer 2');
     expect(categoryCalls).toEqual([]);
 
     // the account tab is not built yet: its address leads to a home screen built anew
     const row = await page.locator('.category-row').nth(1).boundingBox();
     await swipe(page, { x: 330, y: row!.y + row!.height / 2 }, -220);
-    await expect.poll(() => categoryCalls.length).toBe(1);
+    await eventually(() => categoryCalls.length).toBe(1);
     await page.locator('.category-row').first().waitFor();
     expect(page.url()).toMatch(/\/app\/home$/);
   });
@@ -226,5 +300,40 @@ describe('the contact page', () => {
   test('the customer care number is a telephone link', async () => {
     const { page } = await launch('/app/contact-us');
     expect(await page.locator('.phone-link').getAttribute('href')).toMatch(/^tel:\d{8,}$/);
+  });
+});
+
+describe('outside services in a browser', () => {
+  test('the home screen view reaches the dataLayer as the tag library reads it; no tag library for the placeholder id, no push library', async () => {
+    const phone = await browser.phone('about:blank');
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    const bodies: string[] = [];
+    phone.page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') bodies.push(await response.text().catch(() => ''));
+    });
+    await phone.page.goto('/app/home');
+    await phone.page.locator('.category-row').first().waitFor();
+    // by then the client is idle: the side menu has loaded after the first screen
+    await phone.page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    const entries = () =>
+      phone.page.evaluate(() =>
+        ((window as unknown as { dataLayer?: unknown[] }).dataLayer ?? []).map((entry) => ({
+          kind: Object.prototype.toString.call(entry),
+          command: Array.from(entry as ArrayLike<unknown>).filter((part) => !(part instanceof Date)),
+        })),
+      );
+    await eventually(async () => (await entries()).length).toBeGreaterThanOrEqual(3);
+    const seen = await entries();
+    expect(seen.every((entry) => entry.kind === '[object Arguments]')).toBe(true);
+    expect(seen.map((entry) => entry.command)).toEqual([
+      ['js'],
+      ['config', 'G-0000000000', { send_page_view: false }],
+      ['event', 'page_view', { page_title: 'Tellmara Home' }],
+    ]);
+    expect(scripts.filter((url) => url.includes('googletagmanager'))).toEqual([]);
+    expect(bodies.some((body) => body.includes('OneSignalPush'))).toBe(false);
   });
 });

@@ -66,7 +66,7 @@ export function readSettings(env: Env): DeploymentSettings {
     googleProjectId: text(env, 'VITE_GOOGLE_PROJECT_ID', '000000000000'),
     oneSignalAppId: text(env, 'VITE_ONESIGNAL_APP_ID', '00000000-0000-4000-8000-000000000000'),
     googleplusAppId: text(env, 'VITE_GOOGLE_CLIENT_ID', '000000000000-devdevdevdevdevdevdevdevdevdevde.apps.googleusercontent.com'),
-    analyticsId: text(env, 'VITE_ANALYTICS_ID', 'UA-00000000-0'),
+    analyticsId: text(env, 'VITE_ANALYTICS_ID', 'G-0000000000'),
     mapsKey: text(env, 'VITE_MAPS_KEY', ''),
     facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000000'),
     facebookPermissions: Object.freeze(list(text(env, 'VITE_FACEBOOK_PERMISSIONS', 'email,public_profile'))),
