@@ -41,8 +41,15 @@ async function checkoutNow(page: Page) {
 
 const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
 
+/** The analytics events of that action, as the tag library reads them from the dataLayer. */
 const dataLayerEvents = (page: Page, action: string) =>
-  page.evaluate((a) => ((window as unknown as { dataLayer?: unknown[][] }).dataLayer ?? []).filter((e) => e[1] === a), action);
+  page.evaluate(
+    (a) =>
+      ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? [])
+        .map((entry) => Array.from(entry))
+        .filter((command) => command[0] === 'event' && (command[2] as { event_action?: string } | undefined)?.event_action === a),
+    action,
+  );
 
 describe('the order review', () => {
   test('from the cart: e-mail, billing and delivery address, items and totals to the paisa; PROCEED TO PAY once all is in stock', async () => {
@@ -68,7 +75,7 @@ describe('the order review', () => {
 
     await payButton(page).click();
     await expect.poll(() => dataLayerEvents(page, 'Proceed to Payment')).toEqual([
-      ['event', 'Proceed to Payment', { event_category: 'Order Summary', event_label: expect.any(String), value: 833.4 }],
+      ['event', 'proceed_to_payment', { event_category: 'Order Summary', event_action: 'Proceed to Payment', event_label: expect.any(String), value: 833.4 }],
     ]);
   });
 
@@ -137,7 +144,7 @@ describe('the order review', () => {
   });
 
   test('an item gone out of stock since the cart blocks the review, with the toast', async () => {
-    const { page } = await toReview([SHAMPOO, CAPSULES]);
+    const { page, lines } = await toReview([SHAMPOO, CAPSULES]);
     checkout.shop().db.prepare('UPDATE product SET stock_qty = 0 WHERE id = ?').run(CAPSULES);
     try {
       await checkoutNow(page);
@@ -145,8 +152,10 @@ describe('the order review', () => {
       await expect.poll(() => toast(page).textContent()).toBe('One or more items is out of stock. Please review your cart items');
       await page.waitForTimeout(300);
       expect(await payButton(page).isDisabled()).toBe(true);
+      // the summary's link leads back to the cart, built anew, where the item shows out of stock
       await page.getByRole('button', { name: 'Edit cart' }).click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/app/cart');
+      await expect.poll(() => page.locator('.cart-item').filter({ hasText: lines[1]!.prodname }).locator('.cart-item-stock').innerText()).toBe('Out of Stock');
+      expect(await page.getByRole('button', { name: 'CONTINUE TO CHECKOUT' }).isDisabled()).toBe(true);
     } finally {
       checkout.shop().db.prepare('UPDATE product SET stock_qty = 200 WHERE id = ?').run(CAPSULES);
     }
