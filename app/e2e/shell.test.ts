@@ -279,12 +279,11 @@ describe('swipes', () => {
     await eventually(dot).toBe('Offer 2');
     expect(categoryCalls).toEqual([]);
 
-    // the account tab is not built yet: its address leads to a home screen built anew
     const row = await page.locator('.category-row').nth(1).boundingBox();
     await swipe(page, { x: 330, y: row!.y + row!.height / 2 }, -220);
-    await eventually(() => categoryCalls.length).toBe(1);
-    await page.locator('.category-row').first().waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    await eventually(() => page.url()).toMatch(/\/app\/account$/);
+    expect(await page.locator('.menu-button').count()).toBe(1);
+    expect(categoryCalls).toEqual([]);
   });
 
   test('right on help leaves for the store locator, as a new root', async () => {

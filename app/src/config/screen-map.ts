@@ -40,7 +40,7 @@ export const screenStates = {
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
   'app.wishlist': { path: '/app/wishlist', cached: false },
   'app.store-locator': { path: '/app/store-locator', cached: false, screen: () => import('../views/StoreLocatorView.vue') },
-  'app.account': { path: '/app/account', cached: false },
+  'app.account': { path: '/app/account', cached: false, screen: () => import('../views/AccountView.vue') },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false },
   'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
