@@ -8,6 +8,8 @@ import { launchChromium, openPhone, type Phone } from './support/chromium';
 let shop: RunningShop;
 let browser: Browser;
 const phones: Phone[] = [];
+/** The demo customer's session keys; signed in once, as sign-in is rate-limited. */
+let session: Record<string, unknown>;
 
 /** A simple product whose description tries every way of running something. */
 const HOSTILE_ID = 1001;
@@ -40,6 +42,7 @@ beforeAll(async () => {
   });
   shop.db.prepare('UPDATE product SET description = ? WHERE id = ?').run(HOSTILE_DESCRIPTION, HOSTILE_ID);
   browser = await launchChromium();
+  session = await demoSession();
 });
 
 afterAll(async () => {
@@ -90,7 +93,7 @@ const rows = (page: Page) => page.locator('.attribute-row').allInnerTexts();
 
 describe('a configurable product', () => {
   test("its options change the price and the rows; ADD TO CART signed in puts the chosen option in the cart", async () => {
-    const page = await open(`/app/product-detail/${CONFIGURABLE_ID}/21`, await demoSession());
+    const page = await open(`/app/product-detail/${CONFIGURABLE_ID}/21`, session);
     const chooser = page.locator('.chooser');
     await expect.poll(() => chooser.locator('.chooser-heading').innerText()).toBe('Pack Size');
     const options = chooser.getByRole('radio');
@@ -123,15 +126,19 @@ describe('ADD TO CART', () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
     await page.getByRole('button', { name: 'ADD TO CART' }).click();
     await expect
-      .poll(() => page.evaluate(() => ((window as unknown as { dataLayer?: unknown[][] }).dataLayer ?? []).filter((e) => e[1] === 'Add to Cart')))
-      .toEqual([['event', 'Add to Cart', { event_category: 'Cart', event_label: SHAMPOO, value: 1 }]]);
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? []).map((e) => Array.from(e)).filter((e) => e[1] === 'add_to_cart'),
+        ),
+      )
+      .toEqual([['event', 'add_to_cart', { event_category: 'Cart', event_action: 'Add to Cart', event_label: SHAMPOO, value: 1 }]]);
     expect(await storedCart(page)).toBeNull();
     expect(await page.locator('.cart-badge').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'ADD TO CART' }).count()).toBe(1);
   });
 
   test('signed in: the special price, the weight, the badge and the toast', async () => {
-    const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`, await demoSession());
+    const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`, session);
     expect(await price(page)).toMatch(/^₹ 339\.90\s+₹ 425\.00\s+20% off$/);
     await page.getByRole('button', { name: 'ADD TO CART' }).click();
     await expect.poll(() => toast(page).textContent()).toBe(`${SHAMPOO} added to cart`);
@@ -184,7 +191,6 @@ describe('the Solwen Card', () => {
     const phone = await openPhone(browser, shop.url, 'about:blank');
     phones.push(phone);
     const { page } = phone;
-    const session = await demoSession();
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
@@ -212,6 +218,21 @@ describe('the Solwen Card', () => {
   });
 });
 
+describe('opened from home', () => {
+  test('the featured banner opens its product, and back returns home', async () => {
+    const phone = await openPhone(browser, shop.url, '/app/home');
+    phones.push(phone);
+    const { page } = phone;
+    await page.locator('.category-row').first().waitFor();
+    await page.locator('.banner img[alt="Featured product"]').first().click({ force: true });
+    await expect.poll(() => page.locator('.detail-name').innerText()).toBe(SHAMPOO);
+    expect(page.url()).toMatch(new RegExp(`/app/product-detail/${SHAMPOO_ID}/46$`));
+    await page.locator('.back-button').click();
+    await expect.poll(() => page.url()).toMatch(/\/app\/home$/);
+    await page.locator('.category-row').first().waitFor();
+  });
+});
+
 describe('pictures and network', () => {
   test('a tap opens the picture window on that picture; the back button closes it', async () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
@@ -229,6 +250,17 @@ describe('pictures and network', () => {
     expect(page.url()).toMatch(new RegExp(`/app/product-detail/${SHAMPOO_ID}/46$`));
   });
 
+  test('a product the shop does not know: the failure popup, and no footer', async () => {
+    const phone = await openPhone(browser, shop.url, '/app/product-detail/999999/21');
+    phones.push(phone);
+    const popup = phone.page.getByRole('alertdialog', { name: 'Tellmara Pharmacy Alert!' });
+    await popup.waitFor();
+    expect(await popup.innerText()).toContain('No Internet Connection! Check your network and try again.');
+    expect(await phone.page.locator('.detail-footer, .detail-card').count()).toBe(0);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+  });
+
   test('offline, the notice stands in place of the card and the footer; the chooser stays', async () => {
     const page = await open(`/app/product-detail/${CONFIGURABLE_ID}/21`);
     await page.getByRole('radio').first().waitFor();
@@ -239,5 +271,45 @@ describe('pictures and network', () => {
     await page.context().setOffline(false);
     await page.locator('.detail-footer').waitFor();
     expect(await page.getByText('No Internet Connection!').count()).toBe(0);
+  });
+});
+
+/** Whether the product is on the demo customer's wishlist, as the shop says. */
+async function onWishlist(productId: number): Promise<unknown> {
+  const answer = await fetch(`${shop.url}/api/product/wishlist/${productId}/${String(session.userid)}`, {
+    headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${String(session.accesstoken)}` },
+  });
+  return answer.json();
+}
+
+describe('signed in', () => {
+  test('the wishlist pin shows what the wishlist holds and toggles it', async () => {
+    expect(await onWishlist(SHAMPOO_ID)).toBe(true);
+    const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`, session);
+    const pin = page.locator('.wishlist-pin');
+    await expect.poll(() => pin.getAttribute('aria-pressed')).toBe('true');
+    await pin.click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${SHAMPOO} removed from wishlist`);
+    expect(await pin.getAttribute('aria-pressed')).toBe('false');
+    expect(await onWishlist(SHAMPOO_ID)).toBe(false);
+    await pin.click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${SHAMPOO} added to wishlist`);
+    expect(await pin.getAttribute('aria-pressed')).toBe('true');
+    expect(await onWishlist(SHAMPOO_ID)).toBe(true);
+  });
+
+  test('signed out there is no pin', async () => {
+    const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
+    await page.locator('.detail-footer').waitFor();
+    expect(await page.locator('.wishlist-pin').count()).toBe(0);
+  });
+
+  test('BUY NOW puts the chosen option in the cart and goes on to the order', async () => {
+    const page = await open(`/app/product-detail/${CONFIGURABLE_ID}/21`, session);
+    await page.getByRole('radio', { checked: true }).waitFor();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/app\/order$/);
+    await page.locator('.order-item').filter({ hasText: 'Qty: 1' }).waitFor();
+    expect((await storedCart(page))?.items).toEqual([expect.objectContaining({ product_id: 4365, qty: '1' })]);
   });
 });

@@ -4,8 +4,8 @@ interface AlertElement extends HTMLElement {
   header?: string;
   message?: string;
   buttons?: string[];
+  hasController?: boolean;
   present(): Promise<void>;
-  onDidDismiss(): Promise<unknown>;
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -18,9 +18,12 @@ export async function showIonicAlert(title: string, text: string, doc: Document 
   alert.message = escape(text);
   alert.buttons = ['OK'];
   alert.classList.add('app-popup');
+  // as Ionic's own controller makes them: the alert leaves the page once dismissed
+  alert.hasController = true;
+  const dismissed = new Promise((resolve) => alert.addEventListener('ionAlertDidDismiss', resolve, { once: true }));
   (doc.querySelector('ion-app') ?? doc.body).appendChild(alert);
   await customElements.whenDefined('ion-alert');
   await alert.present();
-  await alert.onDidDismiss();
+  await dismissed;
   alert.remove();
 }
