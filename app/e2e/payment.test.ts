@@ -51,6 +51,7 @@ describe('cash on delivery', () => {
     await expect.poll(() => page.locator('.cod-note').innerText()).toBe(`(Additional charge: Rs. ${CART_SETTINGS.codCharges})`);
     await expect.poll(() => page.locator('.payment-mode-name').allInnerTexts()).toEqual(['Cash on Delivery', 'Online Payment']);
     await shot(page, 'payment-cod');
+    expect(await badge(page).innerText()).toBe('1');
     await agreeAndPay(page);
 
     const status = page.locator('.order-status');
@@ -83,9 +84,9 @@ describe('cash on delivery', () => {
 describe('online payment', () => {
   test('paid at the gateway: the order becomes Initiated and the cart is gone', async () => {
     const c = await s.customer();
-    const office = ((await s.api(`/user/addresses/shipping/${c.userid}`, c.accesstoken)).items as Array<Record<string, unknown>>).find((a) => a.city === 'Bengaluru')!;
     const line = await s.item(1001, 1);
-    const page = await s.atPayment(c, { items: [line] }, { delivery: office });
+    // delivered to the office: the gateway still bills the customer's own address
+    const page = await s.atPayment(c, { items: [line] }, 'Bengaluru');
     await expect.poll(() => amountShown(page)).toBe(`₹ ${expectedAmount(line.prodtotal, true)}`);
     await page.getByText('Online Payment', { exact: true }).click();
     const amount = expectedAmount(line.prodtotal, false);
@@ -120,12 +121,13 @@ describe('online payment', () => {
     const coupon = (await s.shop().repos.coupons.byCode('MONSOON/25'))!;
     const usedBefore = await s.shop().repos.coupons.timesUsed(coupon.id, Number(c.userid));
     const cart = { items: [line], coupon: true, id: coupon.id, name: coupon.name, description: coupon.description, action: 'by_fixed', discount: 25, code: 'MONSOON/25', discountTotal: 25 };
-    const page = await s.atPayment(c, cart, { cod: false });
+    // delivered to a pincode without cash on delivery
+    const page = await s.atPayment(c, cart, 'Kolkata');
     // no cash on delivery at the pincode: online payment only, without the charge
     await expect.poll(() => page.locator('.payment-mode-name').allInnerTexts()).toEqual(['Online Payment']);
     await expect.poll(() => amountShown(page)).toBe(`₹ ${expectedAmount(line.prodtotal, false, 25)}`);
     await backButtonListening(page);
-    const badgeBefore = await badge(page).allInnerTexts();
+    expect(await badge(page).innerText()).toBe('1');
     await agreeAndPay(page);
     const gateway = page.frameLocator('.ccavenue-window iframe');
     await gateway.locator('button.pay').waitFor();
@@ -139,7 +141,7 @@ describe('online payment', () => {
     expect((await s.shop().repos.orders.byId(orderId))!.status).toBe('Cancelled');
     expect(await s.shop().repos.payments.forOrder(orderId)).toEqual([]);
     expect(await storedCart(page)).toMatchObject({ items: [{ product_id: 1001 }], code: 'MONSOON/25' });
-    expect(await badge(page).allInnerTexts()).toEqual(badgeBefore);
+    expect(await badge(page).innerText()).toBe('1');
     expect(await s.shop().repos.coupons.timesUsed(coupon.id, Number(c.userid))).toBe(usedBefore);
   });
 });

@@ -37,10 +37,7 @@ async function start(): Promise<void> {
   });
   const screenMap = createScreenMap();
   // the browser journeys build a client of their own with throwaway probe screens
-  if (import.meta.env.MODE === 'journeys') {
-    (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
-    (await import('../e2e/support/probe-handover')).addHandoverProbe(screenMap);
-  }
+  if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
   connectIonicNavigation(services.navigator, screenMap);
   registerDeviceReady(ports);
 

@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../../shop-service/src/server.ts';
 import type { CartLine } from './checkout';
 import { launchChromium, openPhone, type Phone } from './chromium';
-import { HANDOVER_KEY, type Handover } from './probe-handover';
 
 export interface Customer {
   userid: string;
@@ -17,33 +13,30 @@ export interface Customer {
 }
 
 /**
- * The journeys' own client (mode "journeys", with the hand-over probe), a shop of this file's own
- * with the development stand-ins on (the payment gateway among them), and one Chromium.
+ * A shop of this file's own serving the built client, with the development stand-ins on (the
+ * payment gateway among them), and one Chromium.
  */
 export function usePaymentShop() {
   let shop: RunningShop | undefined;
   let browser: Browser | undefined;
-  let dir = '';
   const phones: Phone[] = [];
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tellmara-payment-client-'));
-    const { build } = await import('vite');
-    await build({
-      root: fileURLToPath(new URL('../..', import.meta.url)),
-      mode: 'journeys',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
+    shop = await startShop({
+      port: 0,
+      host: '127.0.0.1',
+      databasePath: ':memory:',
+      clientDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+      passwordCost: 'test',
+      devStandins: true,
     });
-    shop = await startShop({ port: 0, host: '127.0.0.1', databasePath: ':memory:', clientDir: dir, passwordCost: 'test', devStandins: true });
     browser = await launchChromium();
-  }, 180000);
+  });
 
   afterAll(async () => {
     for (const phone of phones) await phone.context.close().catch(() => undefined);
     await browser?.close();
     await shop?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
   });
 
   const running = (): RunningShop => {
@@ -88,27 +81,40 @@ export function usePaymentShop() {
     },
 
     /**
-     * A phone signed in as the customer with the cart in its store, handed over to payment as the
-     * order review does (delivery to the customer's own address unless another is given).
+     * A phone signed in as the customer with the cart in its store, taken from the cart through
+     * checkout and the order review (delivering to the address of that city when one is named) to
+     * payment.
      */
-    async atPayment(customer: Customer, cart: Record<string, unknown>, handover: Partial<Handover> = {}): Promise<Page> {
+    async atPayment(customer: Customer, cart: Record<string, unknown>, deliveryCity?: string): Promise<Page> {
       if (!browser) throw new Error('browser not started');
       const phone = await openPhone(browser, running().url, 'about:blank');
       phones.push(phone);
+      const { page } = phone;
       const stored = { userid: customer.userid, username: String(customer.user.username ?? 'demo'), firstname: String(customer.user.firstname), accesstoken: customer.accesstoken, cartObj: JSON.stringify(cart) };
-      const full: Handover = { user: customer.user, delivery: customer.user, cod: true, ...handover };
-      await phone.page.addInitScript(
-        ([entries, key, value]) => {
-          if (sessionStorage.getItem('seeded')) return;
-          sessionStorage.setItem('seeded', '1');
-          sessionStorage.setItem(key, value);
-          for (const [k, v] of entries) localStorage.setItem(`tellmara.${k}`, JSON.stringify(v));
-        },
-        [Object.entries(stored), HANDOVER_KEY, JSON.stringify(full)] as const,
-      );
-      await phone.page.goto('/app/probe-handover');
-      await phone.page.locator('.payment-screen .amount-payable').waitFor();
-      return phone.page;
+      await page.addInitScript((entries) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        // Preferences on the web keeps "group.key"; the store keeps every value as JSON text
+        for (const [k, v] of entries) localStorage.setItem(`tellmara.${k}`, JSON.stringify(v));
+      }, Object.entries(stored));
+      await page.goto('/app/cart');
+      const checkout = page.getByRole('button', { name: 'CONTINUE TO CHECKOUT' });
+      await expect.poll(() => checkout.isEnabled(), { timeout: 15000 }).toBe(true);
+      await expect.poll(() => page.locator('.app-loading').count(), { timeout: 15000 }).toBe(0);
+      await checkout.click();
+      const proceed = page.getByRole('button', { name: 'PROCEED TO PAY' }).first();
+      await page.getByRole('heading', { name: 'Email Address' }).waitFor();
+      if (deliveryCity) {
+        await expect.poll(() => proceed.isEnabled(), { timeout: 15000 }).toBe(true);
+        await page.getByRole('button', { name: 'Change delivery address' }).click();
+        await page.getByRole('checkbox', { name: new RegExp(deliveryCity) }).click();
+        await page.getByRole('heading', { name: 'Email Address' }).waitFor();
+        await expect.poll(() => page.locator('.order-card').filter({ hasText: 'Delivery Address' }).innerText(), { timeout: 15000 }).toContain(deliveryCity);
+      }
+      await expect.poll(() => proceed.isEnabled(), { timeout: 15000 }).toBe(true);
+      await proceed.click();
+      await page.locator('.payment-screen .amount-payable').waitFor();
+      return page;
     },
   };
 }

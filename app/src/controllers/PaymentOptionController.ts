@@ -1,5 +1,6 @@
 import type { CartConfiguration, CreatedOrder, Id } from '@tellmara/shop-api';
 import type { Statics } from '../config/statics';
+import type { Transaction } from '../platform/analytics';
 import type { LoadingPort } from '../platform/loading';
 import type { PaymentArguments, PaymentBridgePort } from '../platform/payment-bridge';
 import type { PopupPort } from '../platform/popup';
@@ -272,7 +273,7 @@ export class PaymentOptionController {
     this.status(false);
   }
 
-  private transaction(order: CreatedOrder, shipping: number, tax: number): Record<string, unknown> {
+  private transaction(order: CreatedOrder, shipping: number, tax: number): Transaction {
     return { id: order.id, affiliation: AFFILIATION, revenue: order.grand_total, shipping, tax, currency: 'INR' };
   }
 
