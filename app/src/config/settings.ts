@@ -12,9 +12,6 @@ export interface DeploymentSettings {
   googleplusAppId: string;
   analyticsId: string;
   mapsKey: string;
-  /** Tiles of the map used without a maps key ({z}, {x}, {y}); empty for a map without tiles. */
-  mapTilesUrl: string;
-  mapTilesAttribution: string;
   /** Facebook application id of the sign-in. */
   facebookAppId: string;
   /** Permissions the Facebook sign-in asks for. */
@@ -27,6 +24,11 @@ export interface DeploymentSettings {
   googleAuthUrl: string;
   /** Host of Google's user-info endpoint. */
   googleApiUrl: string;
+  /** The payment gateway page that the browser build's payment bridge opens (the phone's plugin has its own). */
+  paymentGatewayUrl: string;
+  /** Tiles of the map used without a maps key ({z}, {x}, {y}); empty for a map without tiles. */
+  mapTilesUrl: string;
+  mapTilesAttribution: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -66,15 +68,16 @@ export function readSettings(env: Env): DeploymentSettings {
     googleProjectId: text(env, 'VITE_GOOGLE_PROJECT_ID', '000000000000'),
     oneSignalAppId: text(env, 'VITE_ONESIGNAL_APP_ID', '00000000-0000-4000-8000-000000000000'),
     googleplusAppId: text(env, 'VITE_GOOGLE_CLIENT_ID', '000000000000-devdevdevdevdevdevdevdevdevdevde.apps.googleusercontent.com'),
-    analyticsId: text(env, 'VITE_ANALYTICS_ID', 'UA-00000000-0'),
+    analyticsId: text(env, 'VITE_ANALYTICS_ID', 'G-0000000000'),
     mapsKey: text(env, 'VITE_MAPS_KEY', ''),
-    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
-    mapTilesAttribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', ''),
     facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000000'),
     facebookPermissions: Object.freeze(list(text(env, 'VITE_FACEBOOK_PERMISSIONS', 'email,public_profile'))),
     facebookAuthUrl: text(env, 'VITE_FACEBOOK_AUTH_URL', `${dev}/facebook/dialog/oauth`),
     facebookGraphUrl: text(env, 'VITE_FACEBOOK_GRAPH_URL', `${dev}/facebook`).replace(/\/+$/, ''),
     googleAuthUrl: text(env, 'VITE_GOOGLE_AUTH_URL', `${dev}/google/o/oauth2/v2/auth`),
     googleApiUrl: text(env, 'VITE_GOOGLE_API_URL', `${dev}/google`).replace(/\/+$/, ''),
+    paymentGatewayUrl: text(env, 'VITE_PAYMENT_GATEWAY_URL', `${dev}/ccavenue/pay`),
+    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
+    mapTilesAttribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', ''),
   });
 }

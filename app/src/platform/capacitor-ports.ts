@@ -3,6 +3,7 @@ import { dataLayerAnalytics } from './analytics';
 import { capacitorAppExit } from './app-exit';
 import { capacitorDevice } from './device';
 import { capacitorNetwork } from './network';
+import { ccavenueBridge } from './payment-bridge';
 import { documentPlatformReady } from './platform-ready';
 import { ionicPopup } from './popup';
 import type { PlatformPorts } from './ports';
@@ -15,7 +16,7 @@ import { capacitorToast } from './toast';
 import { domToast } from './web-toast';
 
 /** The production parts: Capacitor plugins on the phone, their web implementations in a browser. */
-export function capacitorPorts(social: SocialSettings): PlatformPorts {
+export function capacitorPorts(social: SocialSettings, payment: { paymentGatewayUrl: string }): PlatformPorts {
   return {
     platform: documentPlatformReady(),
     network: capacitorNetwork,
@@ -24,6 +25,7 @@ export function capacitorPorts(social: SocialSettings): PlatformPorts {
     toast: Capacitor.isNativePlatform() ? capacitorToast : domToast(),
     popup: ionicPopup(),
     socialSignIn: socialSignIn(social, Capacitor.isNativePlatform()),
+    paymentBridge: ccavenueBridge(payment.paymentGatewayUrl),
     share: capacitorShare,
     appExit: capacitorAppExit,
     systemBars: capacitorSystemBars,

@@ -2,6 +2,7 @@ import type { AnalyticsPort } from './analytics';
 import type { AppExitPort } from './app-exit';
 import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
+import type { PaymentBridgePort } from './payment-bridge';
 import type { PlatformReadyPort } from './platform-ready';
 import type { PopupPort } from './popup';
 import type { PushPort } from './push';
@@ -19,6 +20,7 @@ export interface PlatformPorts {
   toast: ToastPort;
   popup: PopupPort;
   socialSignIn: SocialSignInPort;
+  paymentBridge: PaymentBridgePort;
   share: SharePort;
   appExit: AppExitPort;
   systemBars: SystemBarsPort;

@@ -1,4 +1,5 @@
 import type { AnalyticsPort } from '../../src/platform/analytics';
+import type { PaymentArguments } from '../../src/platform/payment-bridge';
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { RatingPreferences } from '../../src/platform/rating';
 import type { SocialLogin, SocialProfile } from '../../src/platform/social-sign-in';
@@ -52,6 +53,8 @@ export function fakePlatform() {
     google: { kind: 'failed' } as SocialLogin,
     profiles: new Map<string, SocialProfile>(),
     social: [] as string[],
+    /** Each payment the bridge was asked to run, with the callbacks that end it. */
+    payments: [] as Array<{ args: PaymentArguments; success: () => void; failure: () => void }>,
   };
   const ports: PlatformPorts = {
     platform: {
@@ -76,6 +79,9 @@ export function fakePlatform() {
       googleLogin: async () => (state.social.push('google login'), state.google),
       facebookProfile: async (token) => (state.social.push(`facebook profile`), state.profiles.get(token) ?? null),
       googleProfile: async (token) => (state.social.push(`google profile`), state.profiles.get(token) ?? null),
+    },
+    paymentBridge: {
+      pay: (args, success, failure) => void state.payments.push({ args, success, failure }),
     },
     share: {
       share: async (request) => {
