@@ -1,8 +1,11 @@
 import type { AnalyticsPort } from './analytics';
 import type { AppExitPort } from './app-exit';
+import type { CloudStoragePort } from './cloud-storage/storage';
 import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
 import type { PlatformReadyPort } from './platform-ready';
+import type { PopupPort } from './popup';
+import type { PrescriptionPickerPort } from './prescription/picker';
 import type { PushPort } from './push';
 import type { RatingPort } from './rating';
 import type { SharePort } from './share';
@@ -15,10 +18,13 @@ export interface PlatformPorts {
   network: NetworkPort;
   device: DevicePort;
   toast: ToastPort;
+  popup: PopupPort;
   share: SharePort;
   appExit: AppExitPort;
   systemBars: SystemBarsPort;
   push: PushPort;
   analytics: AnalyticsPort;
   rating: RatingPort;
+  prescriptionPicker: PrescriptionPickerPort;
+  cloudStorage: CloudStoragePort;
 }

@@ -44,6 +44,7 @@ export function fakePlatform() {
     shareSucceeds: true,
     exits: 0,
     rating: null as RatingPreferences | null,
+    popups: [] as Array<{ title: string; text: string }>,
   };
   const ports: PlatformPorts = {
     platform: {
@@ -53,6 +54,10 @@ export function fakePlatform() {
     network: { isOnline: async () => state.online },
     device: { id: async () => 'device-1' },
     toast: { show: (text) => void state.toasts.push(text) },
+    popup: {
+      alert: async (title, text) => void state.popups.push({ title, text }),
+      choose: async () => null,
+    },
     share: {
       share: async (request) => {
         state.shares.push(request);
@@ -72,6 +77,16 @@ export function fakePlatform() {
     rating: {
       configure: (preferences) => void (state.rating = preferences),
       openStorePage: () => void log.push('store page'),
+    },
+    prescriptionPicker: {
+      takePhoto: async () => null,
+      pickImage: async () => null,
+      pickFile: async () => null,
+      open: async () => null,
+    },
+    cloudStorage: {
+      setUp: async () => void log.push('storage set up'),
+      put: async () => false,
     },
   };
   return {
