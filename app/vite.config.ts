@@ -8,8 +8,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
-    // The shop service answers /api during development.
-    proxy: { '/api': 'http://localhost:8100' },
+    // The shop service answers /api and its prescription storage stand-ins during development.
+    proxy: { '/api': 'http://localhost:8100', '/dev/s3': 'http://localhost:8100', '/dev/cognito-identity': 'http://localhost:8100' },
   },
   build: {
     target: 'es2020',

@@ -33,6 +33,7 @@ const shop = await startShop({
   outboxDir: env('SHOP_OUTBOX'),
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
+  standinStorageDir: env('SHOP_DEV_STORAGE_DIR'),
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
     facebookAppId: env('SHOP_FACEBOOK_APP_ID'),
