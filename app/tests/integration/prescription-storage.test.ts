@@ -42,7 +42,7 @@ async function credentials() {
       headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `AWSCognitoIdentityService.${target}` },
       body: JSON.stringify(body),
     });
-    return { status: response.status, body: (await response.json()) as Record<string, never> };
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
   const id = await call('GetId', { IdentityPoolId: POOL });
   return (await call('GetCredentialsForIdentity', { IdentityId: id.body.IdentityId })).body.Credentials as Record<string, string>;
@@ -141,5 +141,17 @@ describe('the storage client against the development stand-ins', () => {
       body: '{}',
     });
     expect(other.status).toBe(400);
+  });
+
+  test('without the development switch there are no stand-ins', async () => {
+    const plain = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test' });
+    try {
+      for (const [method, path] of [['POST', '/dev/cognito-identity/'], ['PUT', `/dev/s3/${BUCKET}/uploads/x.png`], ['GET', `/dev/s3/${BUCKET}/uploads/x.png`]]) {
+        const response = await fetch(`${plain.url}${path}`, { method, headers: { 'content-type': 'application/x-amz-json-1.1' }, body: method === 'GET' ? undefined : '{}' });
+        expect(response.status).toBe(404);
+      }
+    } finally {
+      await plain.close();
+    }
   });
 });
