@@ -72,6 +72,19 @@ async function pickFile(page: Page, name: string, mimeType: string, text: string
   await page.locator('.file-picked').waitFor();
 }
 
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    const marker = jpeg[at + 1]!;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
 describe('ordering medicine by prescription', () => {
   test('a pincode where medicines are not delivered is refused; one where they are opens the form', async () => {
     const page = await orderMedicine();
@@ -156,6 +169,39 @@ describe('ordering medicine by prescription', () => {
     expect(await shop.repos.prescriptions.list()).toHaveLength(before);
     expect(await page.locator('#om-city').inputValue()).toBe('Mumbai');
     expect(await page.locator('.file-picked').count()).toBe(1);
+    await page.context().close();
+  });
+
+  test('a picture from the gallery goes up as a JPEG fit into 500x500', async () => {
+    const page = await orderMedicine();
+    // an 800x600 picture, drawn by the browser
+    const picture = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 800;
+        canvas.height = 600;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#0a7a5c';
+        context.fillRect(0, 0, 800, 600);
+        return canvas.toDataURL('image/png').split(',')[1]!;
+      }),
+      'base64',
+    );
+    await acceptPincode(page);
+    await fillDetails(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose a picture' }).click();
+    await (await chooser).setFiles({ name: 'prescription.png', mimeType: 'image/png', buffer: picture });
+    await toast(page, '1 file(s) selected!');
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await toast(page, SUBMITTED);
+    const order = (await shop.repos.prescriptions.list()).at(-1)!;
+    const key = decodeURIComponent(new URL(order.uploadedFile).pathname.slice(`/dev/s3/${BUCKET}/`.length));
+    expect(key).toMatch(/-photo_\d+\.jpg$/);
+    const stored = await readDevObject(storageDir, BUCKET, key);
+    expect(stored?.contentType).toBe('image/jpeg');
+    expect(jpegSize(stored!.body)).toEqual({ width: 500, height: 375 });
     await page.context().close();
   });
 

@@ -59,7 +59,7 @@ export function webPrescriptionPicker(doc: Document = document, now: () => numbe
   const photo = async (webPath: string | undefined): Promise<PickedFile | null> => {
     if (!webPath) return null;
     const scaled = await scalePhoto(doc, webPath).finally(() => URL.revokeObjectURL(webPath));
-    return scaled ? keep(scaled, `photo-${now()}.jpg`) : null;
+    return scaled ? keep(scaled, `photo_${now()}.jpg`) : null;
   };
   return {
     async takePhoto() {
