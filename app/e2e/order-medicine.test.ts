@@ -86,6 +86,21 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
 }
 
 describe('ordering medicine by prescription', () => {
+  test('the storage client and its credentials come in the background after the home screen', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const identity: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/dev/cognito-identity')) identity.push(request.headers()['x-amz-target'] ?? '');
+    });
+    const credentials = page.waitForResponse((response) => response.url().includes('/dev/cognito-identity') && response.request().headers()['x-amz-target']?.endsWith('GetCredentialsForIdentity') === true);
+    await page.goto(`${shop.url}/app/home`);
+    await page.locator('.category-row').first().waitFor();
+    expect((await credentials).status()).toBe(200);
+    expect(identity).toEqual(['AWSCognitoIdentityService.GetId', 'AWSCognitoIdentityService.GetCredentialsForIdentity']);
+    await context.close();
+  });
+
   test('a pincode where medicines are not delivered is refused; one where they are opens the form', async () => {
     const page = await orderMedicine();
     const name = page.locator('#om-name');
