@@ -29,8 +29,8 @@ async function toReview(ids: number[], user?: [string, string], coupon?: Record<
 
 /** The alert's text, then OK; resolves once it has gone. */
 async function closePopup(page: Page, text: string) {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(text);
+  const alert = page.locator('.app-popup');
+  await expect.poll(() => alert.locator('.app-popup-text').innerText()).toBe(text);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
