@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
@@ -163,6 +165,34 @@ describe('coupons', () => {
     await expect.poll(() => summary(page)).toEqual({ sub: '₹ 339', shipping: '₹ 50', discount: '₹ 0', total: '₹ 389' });
     expect(await storedCart(page)).not.toHaveProperty('coupon');
     await page.getByRole('button', { name: 'Apply Coupon' }).waitFor();
+  });
+});
+
+describe('the phone', () => {
+  test('offline: the popup and checkout held back; online again: checkout open', async () => {
+    const { page } = await cartWith([[SHAMPOO, '46']]);
+    // a browser cannot fetch the alert's code once offline (the phone has it on board): load it first
+    const alertCode = readdirSync(fileURLToPath(new URL('../dist/assets', import.meta.url))).find((name) => /^ionic-alert-.*\.js$/.test(name));
+    await page.addScriptTag({ url: `/assets/${alertCode}`, type: 'module' });
+    await page.context().setOffline(true);
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('No Internet Connection! Check your network and try again.');
+    expect(await alert.locator('.alert-title').innerText()).toBe('Tellmara Pharmacy Alert!');
+    expect(await checkoutButton(page).isDisabled()).toBe(true);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.context().setOffline(false);
+    await expect.poll(() => checkoutButton(page).isEnabled()).toBe(true);
+  });
+
+  test('the back button closes the coupon popup and leaves the customer on the cart', async () => {
+    const { page } = await cartWith([[SHAMPOO, '46']]);
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
+    await page.getByRole('button', { name: 'Apply Coupon' }).click();
+    await page.getByRole('dialog', { name: 'Apply Coupon' }).waitFor();
+    await shot(page, 'cart-coupon-popup');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/app/cart');
   });
 });
 
