@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
@@ -171,13 +169,10 @@ describe('coupons', () => {
 describe('the phone', () => {
   test('offline: the popup and checkout held back; online again: checkout open', async () => {
     const { page } = await cartWith([[SHAMPOO, '46']]);
-    // a browser cannot fetch the alert's code once offline (the phone has it on board): load it first
-    const alertCode = readdirSync(fileURLToPath(new URL('../dist/assets', import.meta.url))).find((name) => /^ionic-alert-.*\.js$/.test(name));
-    await page.addScriptTag({ url: `/assets/${alertCode}`, type: 'module' });
     await page.context().setOffline(true);
-    const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('No Internet Connection! Check your network and try again.');
-    expect(await alert.locator('.alert-title').innerText()).toBe('Tellmara Pharmacy Alert!');
+    const alert = page.locator('.app-popup');
+    await expect.poll(() => alert.locator('.app-popup-text').innerText()).toBe('No Internet Connection! Check your network and try again.');
+    expect(await alert.locator('.app-popup-title').innerText()).toBe('Tellmara Pharmacy Alert!');
     expect(await checkoutButton(page).isDisabled()).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.context().setOffline(false);

@@ -6,7 +6,7 @@ import { capacitorDevice } from './device';
 import { capacitorNetwork } from './network';
 import { ccavenueBridge } from './payment-bridge';
 import { documentPlatformReady } from './platform-ready';
-import type { PopupPort } from './popup';
+import { domPopup } from './popup';
 import type { PrescriptionPickerPort } from './prescription/picker';
 import type { PlatformPorts } from './ports';
 import { oneSignalPush } from './push';
@@ -27,15 +27,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-// popups and pickers are not needed for the first screen
-function lazyPopup(): PopupPort {
-  const popup = onFirstUse(() => import('./popup').then((m) => m.domPopup()));
-  return {
-    alert: async (title, text) => (await popup()).alert(title, text),
-    choose: async (title, choices, marked, cancel) => (await popup()).choose(title, choices, marked, cancel),
-  };
-}
-
+// pickers are not needed for the first screen
 function lazyPrescriptionPicker(): PrescriptionPickerPort {
   const picker = onFirstUse(() => import('./prescription/capacitor-picker').then((m) => m.capacitorPrescriptionPicker()));
   // cancel, failure and a part that cannot be loaded all come back as nothing picked
@@ -65,7 +57,8 @@ export function capacitorPorts({ social, paymentGatewayUrl, storage }: PortSetti
     device: capacitorDevice,
     // a browser has no toast of its own
     toast: Capacitor.isNativePlatform() ? capacitorToast : domToast(),
-    popup: lazyPopup(),
+    // on board from the start: the offline popup must show when nothing more can be loaded
+    popup: domPopup(),
     socialSignIn: socialSignIn(social, Capacitor.isNativePlatform()),
     paymentBridge: ccavenueBridge(paymentGatewayUrl),
     share: capacitorShare,
