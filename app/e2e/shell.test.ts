@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backButtonListening, pressBack } from './support/hardware-back';
 import { eventually } from './support/eventually';
+import { menuLoaded, menuNotice } from './support/menu';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
@@ -84,12 +85,6 @@ describe('the hardware back button', () => {
       page.evaluate((name) => {
         document.querySelector('ion-menu')!.addEventListener(name, () => document.dispatchEvent(new Event('backbutton')), { once: true });
       }, notice);
-    const menuLoaded = (page: Page) => page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-    /** The menu's notice that it has finished opening, to wait for after the tap. */
-    const opened = (page: Page) =>
-      page.evaluateHandle(() => ({
-        done: new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
-      }));
     const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
     async function closedAndNothingElse(page: Page) {
@@ -115,19 +110,23 @@ describe('the hardware back button', () => {
       const { page } = await launch();
       await menuLoaded(page);
       await backOn(page, 'ionWillOpen');
+      const closed = await menuNotice(page, 'ionDidClose');
       await page.locator('.menu-button').click();
+      await closed.seen();
       await closedAndNothingElse(page);
     });
 
     test('pressed while the menu closes', async () => {
       const { page } = await launch();
       await menuLoaded(page);
-      const open = await opened(page);
+      const opened = await menuNotice(page, 'ionDidOpen');
       await page.locator('.menu-button').click();
-      await open.evaluate((notice) => notice.done);
+      await opened.seen();
       await backOn(page, 'ionWillClose');
+      const closed = await menuNotice(page, 'ionDidClose');
       // a tap beside the menu closes it
       await page.mouse.click(390, 600);
+      await closed.seen();
       await closedAndNothingElse(page);
     });
 
@@ -162,7 +161,7 @@ describe('the side menu', () => {
     await page.getByText('Policies', { exact: true }).click();
     await page.locator('.back-button').waitFor();
     // the header shows the back arrow here; the menu loads once the client is idle
-    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(page);
     // not awaited inside the page: the menu's entries are what the customer waits for
     await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
@@ -188,7 +187,8 @@ describe('the side menu', () => {
     ['while it opens', true],
   ])('the cart button tapped %s closes the menu', async (_moment, whileOpening) => {
     const { page } = await launch();
-    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(page);
+    const closed = await menuNotice(page, 'ionDidClose');
     if (whileOpening) {
       await page.evaluate(() => {
         const cart = document.querySelector<HTMLElement>('.cart-button')!;
@@ -200,6 +200,7 @@ describe('the side menu', () => {
       await page.locator('ion-menu.show-menu').waitFor();
       await page.locator('.cart-button').click();
     }
+    await closed.seen();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
@@ -317,7 +318,7 @@ describe('outside services in a browser', () => {
     await phone.page.goto('/app/home');
     await phone.page.locator('.category-row').first().waitFor();
     // by then the client is idle: the side menu has loaded after the first screen
-    await phone.page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(phone.page);
     const entries = () =>
       phone.page.evaluate(() =>
         ((window as unknown as { dataLayer?: unknown[] }).dataLayer ?? []).map((entry) => ({
