@@ -9,6 +9,8 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { DEFAULT_CLIENT_TOKEN, startShop } from '../src/server.ts';
+import { DEMO_USER } from '../src/seed/demo.ts';
+import { PasswordHasher } from '../src/data/passwords.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -21,6 +23,7 @@ interface Scenario {
   method: 'GET' | 'POST';
   type?: string;
   body?: string;
+  headers?: string[];
 }
 
 const filters =
@@ -53,8 +56,9 @@ interface Result {
   errors: number;
 }
 
-function load(url: string, s: Scenario): Promise<Result> {
-  const args = [autocannon, '--json', '-c', String(connections), '-d', String(seconds), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
+function load(url: string, s: Scenario, clients = connections): Promise<Result> {
+  const args = [autocannon, '--json', '-c', String(clients), '-d', String(seconds), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
+  for (const h of s.headers ?? []) args.push('-H', h);
   if (s.type) args.push('-H', `Content-Type=${s.type}`);
   if (s.body) args.push('-b', s.body);
   args.push(url + s.path);
@@ -75,18 +79,64 @@ function load(url: string, s: Scenario): Promise<Result> {
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
+const row = (name: string, r: Result) =>
+  console.log(`${name.padEnd(36)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`);
+const heading = () => console.log(`${'call'.padEnd(36)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
 
 for (const size of [3000, 50_000]) {
   const started = Date.now();
   const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size } });
   const count = shop.db.prepare('SELECT count(*) FROM product WHERE visible = 1').pluck().get();
   console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
-  console.log(`${'call'.padEnd(36)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
-  for (const s of scenarios) {
-    const r = await load(shop.url, s);
-    console.log(
-      `${s.name.padEnd(36)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`,
-    );
-  }
+  heading();
+  for (const s of scenarios) row(s.name, await load(shop.url, s));
+  await shop.close();
+}
+
+// Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
+{
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'production', hashingConcurrency: 1, seed: { size: 3000 } });
+  const signIn: Scenario = {
+    name: '/user/authenticate (1 core)',
+    method: 'POST',
+    path: '/api/user/authenticate',
+    type: 'application/x-www-form-urlencoded',
+    body: new URLSearchParams({ username: DEMO_USER.username, password: DEMO_USER.password, authType: 'email', deviceId: '' }).toString(),
+  };
+  console.log(`\nSign-in at the production password cost (scrypt N=2^17, r=8), hashes one at a time; 8 connections, ${seconds} s`);
+  heading();
+  const burst = load(shop.url, signIn, 8);
+  // what the catalogue calls meet while sign-ins queue for the hashing thread
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const during = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 8);
+  const r = await burst;
+  row(signIn.name, r);
+  row('/productById during the sign-ins', during);
+  const hasher = new PasswordHasher('production', 1);
+  const stored = await hasher.hash('Demo@1234');
+  const t0 = performance.now();
+  for (let i = 0; i < 5; i++) await hasher.verify('Demo@1234', stored);
+  const ms = (performance.now() - t0) / 5;
+  console.log(`=> one password check takes ${Math.round(ms)} ms on one core: about ${(1000 / ms).toFixed(1)} sign-ins per second per core`);
+  await shop.close();
+}
+
+// The order history of a customer with 500 orders.
+{
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size: 3000 } });
+  const user = (await shop.repos.users.byLogin(DEMO_USER.username))!;
+  const address = (await shop.repos.addresses.defaultBilling(user.id))!;
+  const [first] = (await shop.repos.orders.listForUser(user.id, 1, 0)).items;
+  const start = Date.parse('2024-01-01T00:00:00.000Z');
+  shop.db.transaction(() => {
+    for (let i = 0; i < 500 - 3; i++) {
+      void shop.repos.orders.create({ ...first!, externalOrderId: String(200000000 + i), orderDate: new Date(start + i * 3_600_000).toISOString(), addressId: address.id });
+    }
+  })();
+  const token = await shop.repos.users.issueToken(user.id, 3600);
+  const total = (await shop.repos.orders.listForUser(user.id, 1, 0)).total;
+  console.log(`\nOrder history of a customer with ${total} orders; ${connections} connections, ${seconds} s`);
+  heading();
+  row(`/orders/{userId}/100/0`, await load(shop.url, { name: '', method: 'GET', path: `/api/orders/${user.id}/100/0`, headers: [`Authorization=Bearer ${token}`] }));
   await shop.close();
 }

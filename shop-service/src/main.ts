@@ -18,7 +18,9 @@ function dataHome(): string {
   return process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
 }
 
+const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
+const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
 const shop = await startShop({
   port,
   host: process.env.SHOP_HOST || '127.0.0.1',
@@ -27,8 +29,23 @@ const shop = await startShop({
   clientToken: process.env.SHOP_CLIENT_TOKEN || DEFAULT_CLIENT_TOKEN,
   tokenTtlSeconds: positiveInteger('SHOP_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS),
   corsOrigins: process.env.SHOP_CORS_ORIGINS ? process.env.SHOP_CORS_ORIGINS.split(',').map((s) => s.trim()) : DEFAULT_CORS_ORIGINS,
+  smtpUrl: env('SHOP_SMTP_URL'),
+  outboxDir: env('SHOP_OUTBOX'),
+  mailFrom: env('SHOP_MAIL_FROM'),
+  devStandins,
+  social: {
+    facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
+    facebookAppId: env('SHOP_FACEBOOK_APP_ID'),
+    facebookAppSecret: env('SHOP_FACEBOOK_APP_SECRET'),
+    googleApiUrl: env('SHOP_GOOGLE_API_URL'),
+    googleClientId: env('SHOP_GOOGLE_CLIENT_ID'),
+  },
 });
 console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})`);
+console.log(`Mail goes to ${shop.mailer.destination}`);
+if (devStandins) {
+  console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

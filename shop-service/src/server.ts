@@ -1,9 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
+import { socialStandins } from './dev/standins.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './http/limits.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { userRoutes } from './routes/users.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
 import type { PasswordCost } from './data/passwords.ts';
 import { installErrorHandling, type ShopContext } from './http/frame.ts';
@@ -22,6 +34,10 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
 ];
+/** The client's development Google client id, which the development sign-in stand-in issues tokens to. */
+export const DEV_GOOGLE_CLIENT_ID = '000000000000-devdevdevdevdevdevdevdevdevdevde.apps.googleusercontent.com';
+export const DEV_FACEBOOK_APP_ID = '100000000000000';
+export const DEFAULT_MAIL_FROM = 'Tellmara Pharmacy <no-reply@tellmara.example>';
 /** Where the web service lives below the origin; the client's base address ends with it. */
 export const API_PREFIX = '/api';
 
@@ -38,12 +54,29 @@ export interface ShopOptions {
   corsOrigins?: string[];
   /** how a new database is filled; false leaves it empty */
   seed?: SeedOptions | false;
+  /** the service's clock (tests move it) */
+  clock?: () => Date;
+  /** SMTP address for outgoing mail; without it mail is written into the outbox folder */
+  smtpUrl?: string;
+  /** default: outbox/ beside the database file */
+  outboxDir?: string;
+  mailFrom?: string;
+  /** the /dev/ stand-ins of outside services, for development only */
+  devStandins?: boolean;
+  /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
+  social?: Partial<SocialSettings>;
+  signInLimits?: Partial<SignInLimits>;
+  /** password hashes computed at once */
+  hashingConcurrency?: number;
 }
 
 export interface ShopApp {
   app: FastifyInstance;
   repos: SqliteRepositories;
   db: SqliteRepositories['db'];
+  mailer: Mailer;
+  /** Resolves once the work begun after answers (mail) has ended. */
+  settle(): Promise<void>;
 }
 
 export interface RunningShop {
@@ -51,18 +84,67 @@ export interface RunningShop {
   port: number;
   db: SqliteRepositories['db'];
   repos: SqliteRepositories;
+  mailer: Mailer;
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
-  const repos = sqliteRepositories(options.databasePath ?? ':memory:', options.passwordCost ?? 'production');
+  const databasePath = options.databasePath ?? ':memory:';
+  const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency);
   if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
+
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    outboxDir:
+      options.outboxDir ?? (databasePath === ':memory:' ? join(tmpdir(), 'tellmara-shop', 'outbox') : join(dirname(databasePath), 'outbox')),
+    from: options.mailFrom ?? DEFAULT_MAIL_FROM,
+  });
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => pending.delete(settled));
+    return work;
+  };
+  const later = (task: () => Promise<void>) => {
+    void track(task().catch((error: unknown) => console.error(`shop service: background work failed: ${error instanceof Error ? error.name : 'error'}`)));
+  };
+  const settle = async () => {
+    while (pending.size > 0) await Promise.all([...pending]);
+  };
+
+  const standins = options.devStandins ?? false;
+  // with the stand-ins on, the providers are this service itself, at the address it listens on
+  const self = () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) return 'http://127.0.0.1:0';
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  const devSecret = randomBytes(16).toString('hex');
+  const socialSettings = (): SocialSettings => ({
+    facebookGraphUrl: options.social?.facebookGraphUrl ?? (standins ? `${self()}/dev/facebook` : 'https://graph.facebook.com'),
+    facebookAppId: options.social?.facebookAppId ?? (standins ? DEV_FACEBOOK_APP_ID : ''),
+    facebookAppSecret: options.social?.facebookAppSecret ?? (standins ? devSecret : ''),
+    googleApiUrl: options.social?.googleApiUrl ?? (standins ? `${self()}/dev/google` : 'https://www.googleapis.com'),
+    googleClientId: options.social?.googleClientId ?? (standins ? DEV_GOOGLE_CLIENT_ID : ''),
+  });
 
   const ctx: ShopContext = {
     repos,
     clientToken: options.clientToken ?? DEFAULT_CLIENT_TOKEN,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    now: options.clock ?? (() => new Date()),
+    mailer,
+    social: new SocialVerifier(socialSettings),
+    later,
+    track,
   };
+  const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
 
   const app = Fastify({
     // requests carry tokens, passwords and personal data; nothing of them is logged
@@ -71,7 +153,10 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => repos.close());
+  app.addHook('onClose', async () => {
+    await settle();
+    await repos.close();
+  });
   installErrorHandling(app);
 
   await app.register(
@@ -83,13 +168,23 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         maxAge: 600,
       });
       await api.register(formbody);
+      await api.register(rateLimit, { global: false });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
       categoryRoutes(api, ctx);
       productRoutes(api, ctx);
       mediaRoutes(api, ctx);
+      cartRoutes(api, ctx);
+      await orderRoutes(api, ctx);
+      userRoutes(api, ctx, limits);
+      wishlistRoutes(api, ctx);
+      uploadRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
+
+  if (standins) {
+    socialStandins(app, { settings: socialSettings, clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
+  }
 
   const clientDir = options.clientDir && resolve(options.clientDir);
   const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
@@ -107,11 +202,11 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
   });
 
-  return { app, repos, db: repos.db };
+  return { app, repos, db: repos.db, mailer, settle };
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<RunningShop> {
-  const { app, repos, db } = await buildApp(options);
+  const { app, repos, db, mailer, settle } = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8100, host });
   const address = app.server.address();
@@ -122,6 +217,8 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     port,
     db,
     repos,
+    mailer,
+    settle,
     close: () => app.close(),
   };
 }

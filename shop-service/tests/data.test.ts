@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PasswordHasher } from '../src/data/passwords.ts';
+import { Gate, PasswordHasher } from '../src/data/passwords.ts';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/data/sqlite/database.ts';
 import { sqliteRepositories } from '../src/data/sqlite/index.ts';
@@ -35,6 +35,33 @@ describe('passwords', () => {
 
   it.each(['', 'plain', 'scrypt$x$8$1$aa$bb', 'scrypt$1073741824$8$1$aa$bb'])('refuses the stored form %j', async (stored) => {
     expect(await new PasswordHasher('test').verify('secret', stored)).toBe(false);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most the given number of hashes at once, the rest in arrival order', async () => {
+    const gate = new Gate(2);
+    let running = 0;
+    let most = 0;
+    const finished: number[] = [];
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        gate.run(async () => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          finished.push(i);
+        }),
+      ),
+    );
+    expect(most).toBe(2);
+    expect(finished).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('goes on after a failed hash', async () => {
+    const gate = new Gate(1);
+    await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await gate.run(async () => 'next')).toBe('next');
   });
 });
 
@@ -85,7 +112,8 @@ describe('database file', () => {
     const second = await buildApp({ databasePath: path, passwordCost: 'test', seed: { size: 100 } });
     expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(second.db.prepare('SELECT count(*) FROM product').pluck().get()).toBe(count);
-    expect(second.db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(2);
+    // two customers and one registered social account
+    expect(second.db.prepare('SELECT count(*) FROM app_user').pluck().get()).toBe(3);
     expect(await second.repos.wishlists.contains((await second.repos.users.byLogin('demo'))!.id, BANNER_PRODUCT_ID)).toBe(false);
     await second.app.close();
   });

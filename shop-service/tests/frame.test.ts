@@ -48,7 +48,7 @@ describe('client token', () => {
   it('is not asked of the delivery check, which carries only the bearer token', async () => {
     const app = Fastify();
     installErrorHandling(app);
-    const ctx = { clientToken: 'secret', tokenTtlSeconds: 60, repos: {} } as unknown as ShopContext;
+    const ctx = { clientToken: 'secret', tokenTtlSeconds: 60, repos: {}, track: <T>(work: Promise<T>) => work } as unknown as ShopContext;
     defineCall(app, ctx, 'CartService.isDeliveryAtPincode', { handler: async () => true });
     defineCall(app, ctx, 'CartService.getConfigs', { handler: async () => ({}) });
     expect((await app.inject({ url: '/order/delivery/400050' })).statusCode).toBe(200);
@@ -136,7 +136,7 @@ describe('bearer token of calls that name a user', () => {
   it('checks the owner through the shared helper for any route', async () => {
     const app = Fastify();
     installErrorHandling(app);
-    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos } as ShopContext;
+    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos } as Partial<ShopContext> as ShopContext;
     app.get<{ Params: { id: string } }>('/who/:id', async (request) => requireUser(ctx, request, Number(request.params.id)));
     const token = await shop.repos.users.issueToken(secondId, 60);
     const response = await app.inject({ url: `/who/${secondId}`, headers: { authorization: `Bearer ${token}` } });

@@ -118,6 +118,8 @@ export interface ProductRepository {
   /** The simple options of a configurable product, undefined for an unknown product. */
   options(configurableId: number): Promise<Product[] | undefined>;
   canSupply(id: number, quantity: number): Promise<boolean>;
+  /** Whether the product, or the configurable product it is an option of, is listed under the category. */
+  isListedUnder(id: number, categoryId: number): Promise<boolean>;
   filterKinds(categoryId: number): Promise<FilterKind[]>;
   filterValues(code: string, categoryId: number): Promise<FilterValue[]>;
 }
@@ -140,14 +142,27 @@ export interface NewUser {
   googleId?: string | null;
 }
 
+export type SocialProvider = 'facebook' | 'google';
+
 export interface UserRepository {
   create(user: NewUser): Promise<User>;
   byId(id: number): Promise<User | undefined>;
   /** A user by user name or e-mail. */
   byLogin(login: string): Promise<User | undefined>;
-  /** The user when the password is right, else undefined. */
+  bySocialAccount(provider: SocialProvider, accountId: string): Promise<User | undefined>;
+  /**
+   * The user when the password is right, else undefined. An unknown login, or one without a
+   * password, costs as much time as a wrong password.
+   */
   authenticate(login: string, password: string): Promise<User | undefined>;
   setPassword(userId: number, password: string): Promise<void>;
+  /** Keeps a temporary password (hashed) until @expiresAt, replacing an earlier one. */
+  setTemporaryPassword(userId: number, password: string, expiresAt: Date): Promise<void>;
+  /**
+   * The user whose unexpired temporary password this is, which it uses up: a second use fails.
+   * Costs as much time whether or not the login is known.
+   */
+  useTemporaryPassword(login: string, password: string, now: Date): Promise<User | undefined>;
   /** A new access token; only its hash is kept. */
   issueToken(userId: number, ttlSeconds: number, now?: Date): Promise<string>;
   /** The user id of an unexpired token. */
@@ -228,6 +243,7 @@ export interface Coupon {
 export interface CouponRepository {
   create(coupon: Omit<Coupon, 'id'>): Promise<Coupon>;
   byCode(code: string): Promise<Coupon | undefined>;
+  byId(id: number): Promise<Coupon | undefined>;
   timesUsed(couponId: number, userId: number): Promise<number>;
   recordUse(couponId: number, userId: number): Promise<void>;
 }
@@ -278,12 +294,16 @@ export interface Order {
   couponCode: string | null;
   /** the cart record sent with the order, as JSON text */
   cart: string;
+  /** the order request as the client sent it, with its own figures, as JSON text */
+  clientRequest: string | null;
 }
 
 export interface OrderRepository {
   create(order: Omit<Order, 'id'>): Promise<Order>;
   byId(id: number): Promise<Order | undefined>;
   setStatus(id: number, status: string): Promise<boolean>;
+  /** Sets the status only while it is still @from; false when it was not. */
+  moveStatus(id: number, from: string, to: string): Promise<boolean>;
   listForUser(userId: number, limit: number, offset: number): Promise<{ total: number; items: Order[] }>;
 }
 

@@ -14,12 +14,15 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import { calls, routePattern, type CallName } from '@tellmara/shop-api';
+import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
+import type { Mailer } from '../mail/mailer.ts';
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -30,6 +33,13 @@ export interface ShopContext {
   repos: Repositories;
   clientToken: string;
   tokenTtlSeconds: number;
+  now(): Date;
+  mailer: Mailer;
+  social: SocialVerifier;
+  /** work that goes on after its request was answered (mail), so that its time tells nothing */
+  later(task: () => Promise<void>): void;
+  /** Keeps the service open until @work ends, also when its client has gone away meanwhile. */
+  track<T>(work: Promise<T>): Promise<T>;
 }
 
 type Handler<T extends RouteGenericInterface> = (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>;
@@ -61,7 +71,7 @@ export function defineCall<T extends RouteGenericInterface = RouteGenericInterfa
       }
       if (frame.headers !== 'client') reply.header('Cache-Control', 'no-store');
     },
-    handler: (request, reply) => options.handler(request, reply) as never,
+    handler: (request, reply) => ctx.track(options.handler(request, reply)) as never,
   });
 }
 
@@ -96,7 +106,7 @@ const STATUS_TEXT: Record<number, string> = {
 /** Answers every failure with `{ error }`: validation messages name the field, nothing echoes input. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     if (error.validation) {
       const first = error.validation[0];
       const where = `${error.validationContext ?? 'request'}${first?.instancePath ?? ''}`;

@@ -19,6 +19,29 @@ export const SECOND_USER = {
   lastname: 'Iyer',
 } as const;
 
+export interface DemoSocialAccount {
+  name: string;
+  email: string;
+  facebookId: string;
+  googleId: string;
+  /** whether the Facebook profile shares the e-mail */
+  facebookEmail: boolean;
+  /** whether a shop user is registered for both accounts */
+  registered: boolean;
+}
+
+/** People with a Facebook and a Google account at the development sign-in stand-ins. */
+export const DEMO_SOCIAL_ACCOUNTS: readonly DemoSocialAccount[] = [
+  {
+    name: 'Priya Nair', email: 'priya.nair@tellmara.example', facebookId: '10160000000000001',
+    googleId: '108000000000000000001', facebookEmail: true, registered: true,
+  },
+  {
+    name: 'Karan Shah', email: 'karan.shah@tellmara.example', facebookId: '10160000000000002',
+    googleId: '108000000000000000002', facebookEmail: true, registered: false,
+  },
+];
+
 const STATES: [string, string][] = [
   ['AN', 'Andaman and Nicobar Islands'], ['AP', 'Andhra Pradesh'], ['AR', 'Arunachal Pradesh'], ['AS', 'Assam'],
   ['BR', 'Bihar'], ['CH', 'Chandigarh'], ['CT', 'Chhattisgarh'], ['DN', 'Dadra and Nagar Haveli and Daman and Diu'],
@@ -104,6 +127,16 @@ export async function seedDemoShop(repos: Repositories): Promise<void> {
 
   const demo = await repos.users.create({ ...DEMO_USER });
   await repos.users.create({ ...SECOND_USER });
+  for (const a of DEMO_SOCIAL_ACCOUNTS.filter((s) => s.registered)) {
+    const [firstname = '', lastname = ''] = a.name.split(' ');
+    const user = await repos.users.create({
+      username: a.facebookId, email: a.email, firstname, lastname, password: null, facebookId: a.facebookId, googleId: a.googleId,
+    });
+    await repos.addresses.create({
+      userId: user.id, firstname, lastname, street: '7 MG Road, Ernakulam', city: 'Kochi', regionId: regionId('KL'),
+      postcode: '682001', telephone: '9847012345', isBilling: true, isShipping: true, defaultBilling: true, defaultShipping: true,
+    });
+  }
 
   const home = await repos.addresses.create({
     userId: demo.id, firstname: 'Asha', lastname: 'Verma', street: 'Flat 12, Shanti Apartments Linking Road, Bandra West',
@@ -179,6 +212,7 @@ export async function seedDemoShop(repos: Repositories): Promise<void> {
       couponId: o.coupon?.id ?? null,
       couponCode: o.coupon?.code ?? null,
       cart: JSON.stringify({ items: o.items }),
+      clientRequest: null,
     });
   }
 }

@@ -8,6 +8,7 @@ import type {
   NewAddress,
   NewUser,
   Region,
+  SocialProvider,
   User,
   UserRepository,
   WishlistEntry,
@@ -21,6 +22,8 @@ interface UserRow {
   firstname: string;
   lastname: string;
   password_hash: string | null;
+  reset_hash: string | null;
+  reset_expires_at: string | null;
 }
 
 function hashToken(token: string): string {
@@ -63,15 +66,43 @@ export class SqliteUsers implements UserRepository {
     return row && toUser(row);
   }
 
+  async bySocialAccount(provider: SocialProvider, accountId: string): Promise<User | undefined> {
+    const column = provider === 'facebook' ? 'facebook_id' : 'google_id';
+    const row = this.db.prepare<[string], UserRow>(`SELECT * FROM app_user WHERE ${column} = ?`).get(accountId);
+    return row && toUser(row);
+  }
+
   async authenticate(login: string, password: string): Promise<User | undefined> {
     const row = this.rowByLogin(login);
-    if (!row?.password_hash) return undefined;
+    if (!row?.password_hash) return this.passwords.verifyNothing(password).then(() => undefined);
     return (await this.passwords.verify(password, row.password_hash)) ? toUser(row) : undefined;
+  }
+
+  async setTemporaryPassword(userId: number, password: string, expiresAt: Date): Promise<void> {
+    const hash = await this.passwords.hash(password);
+    this.db
+      .prepare('UPDATE app_user SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
+      .run(hash, expiresAt.toISOString(), userId);
+  }
+
+  async useTemporaryPassword(login: string, password: string, now: Date): Promise<User | undefined> {
+    const row = this.rowByLogin(login);
+    const live = row?.reset_hash && row.reset_expires_at && row.reset_expires_at > now.toISOString();
+    if (!row || !live) return this.passwords.verifyNothing(password).then(() => undefined);
+    const stored = row.reset_hash as string;
+    if (!(await this.passwords.verify(password, stored))) return undefined;
+    // only one of two requests racing with the same password gets to use it
+    const used = this.db
+      .prepare('UPDATE app_user SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?')
+      .run(row.id, stored);
+    return used.changes === 1 ? toUser(row) : undefined;
   }
 
   async setPassword(userId: number, password: string): Promise<void> {
     const hash = await this.passwords.hash(password);
-    this.db.prepare('UPDATE app_user SET password_hash = ?, reset_hash = NULL WHERE id = ?').run(hash, userId);
+    this.db
+      .prepare('UPDATE app_user SET password_hash = ?, reset_hash = NULL, reset_expires_at = NULL WHERE id = ?')
+      .run(hash, userId);
     // a new password ends every session made with the old one
     this.db.prepare('DELETE FROM access_token WHERE user_id = ?').run(userId);
   }

@@ -339,6 +339,14 @@ export class SqliteProducts implements ProductRepository {
     return supply.get(id, id, quantity, quantity) !== undefined;
   }
 
+  async isListedUnder(id: number, categoryId: number): Promise<boolean> {
+    const listed = this.statements.get(
+      `SELECT 1 FROM product p JOIN category_listing c ON c.product_id = coalesce(p.parent_id, p.id)
+        WHERE p.id = ? AND c.category_id = ? LIMIT 1`,
+    );
+    return listed.get(id, categoryId) !== undefined;
+  }
+
   async filterKinds(categoryId: number): Promise<FilterKind[]> {
     if (!(await this.categories.byId(categoryId))) return [];
     const kinds: FilterKind[] = [];

@@ -12,14 +12,14 @@ export interface SqliteRepositories extends Repositories {
   db: Db;
 }
 
-export function sqliteRepositories(path: string, passwordCost: PasswordCost): SqliteRepositories {
+export function sqliteRepositories(path: string, passwordCost: PasswordCost, hashingConcurrency?: number): SqliteRepositories {
   const db = openDatabase(path);
   const categories = new SqliteCategories(db);
   return {
     db,
     categories,
     products: new SqliteProducts(db, categories),
-    users: new SqliteUsers(db, new PasswordHasher(passwordCost)),
+    users: new SqliteUsers(db, new PasswordHasher(passwordCost, hashingConcurrency)),
     addresses: new SqliteAddresses(db),
     wishlists: new SqliteWishlists(db),
     coupons: new SqliteCoupons(db),

@@ -243,4 +243,10 @@ export const migrations: readonly string[] = [
      WHERE product_id = NEW.id;
   END;
   `,
+  `
+  -- the client's own figures are kept beside the shop's
+  ALTER TABLE shop_order ADD COLUMN client_request TEXT;
+  -- order lists are newest first
+  CREATE INDEX shop_order_by_user_date ON shop_order(user_id, order_date, id);
+  `,
 ];

@@ -51,7 +51,15 @@ export class SqliteCoupons implements CouponRepository {
 
   async byCode(code: string): Promise<Coupon | undefined> {
     const row = this.db.prepare<[string], CouponRow>('SELECT * FROM coupon WHERE code = ?').get(code);
-    if (!row) return undefined;
+    return row && this.withConditions(row);
+  }
+
+  async byId(id: number): Promise<Coupon | undefined> {
+    const row = this.db.prepare<[number], CouponRow>('SELECT * FROM coupon WHERE id = ?').get(id);
+    return row && this.withConditions(row);
+  }
+
+  private withConditions(row: CouponRow): Coupon {
     const conditions = this.db
       .prepare<[number], CouponCondition>(
         `SELECT attribute, comparison_operator AS comparisonOperator, value, description
@@ -151,6 +159,7 @@ interface OrderRow {
   coupon_id: number | null;
   coupon_code: string | null;
   cart: string;
+  client_request: string | null;
 }
 
 export class SqliteOrders implements OrderRepository {
@@ -162,13 +171,14 @@ export class SqliteOrders implements OrderRepository {
         .prepare(
           `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
              shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-             discount_amount, grand_total, coupon_id, coupon_code, cart)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             discount_amount, grand_total, coupon_id, coupon_code, cart, client_request)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
           JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
           o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
+          o.clientRequest,
         ).lastInsertRowid,
     );
     return { ...o, id };
@@ -181,6 +191,10 @@ export class SqliteOrders implements OrderRepository {
 
   async setStatus(id: number, status: string): Promise<boolean> {
     return this.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(status, id).changes > 0;
+  }
+
+  async moveStatus(id: number, from: string, to: string): Promise<boolean> {
+    return this.db.prepare('UPDATE shop_order SET status = ? WHERE id = ? AND status = ?').run(to, id, from).changes > 0;
   }
 
   async listForUser(userId: number, limit: number, offset: number): Promise<{ total: number; items: Order[] }> {
@@ -216,6 +230,7 @@ function toOrder(row: OrderRow): Order {
     couponId: row.coupon_id,
     couponCode: row.coupon_code,
     cart: row.cart,
+    clientRequest: row.client_request,
   };
 }
 

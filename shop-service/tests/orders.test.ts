@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShopApp } from '../src/server.ts';
+import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
+import { CART_SETTINGS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
+import { customerPrice } from '../src/shop/pricing.ts';
+import { call, form, testShop } from './helpers.ts';
+
+let shop: ShopApp;
+let demo: { id: number; token: string; billing: number; shipping: number[] };
+let ravi: { id: number; token: string };
+
+beforeAll(async () => {
+  shop = await testShop({ seed: { size: 400 } });
+  const { users, addresses } = shop.repos;
+  const d = (await users.byLogin(DEMO_USER.username))!;
+  const r = (await users.byLogin(SECOND_USER.username))!;
+  demo = {
+    id: d.id,
+    token: await users.issueToken(d.id, 3600),
+    billing: (await addresses.defaultBilling(d.id))!.id,
+    shipping: (await addresses.list(d.id, 'shipping')).map((a) => a.id),
+  };
+  ravi = { id: r.id, token: await users.issueToken(r.id, 3600) };
+});
+afterAll(async () => shop.app.close());
+
+const as = (token: string) => ({ authorization: `Bearer ${token}` });
+const get = (url: string, token = demo.token) => call(shop.app, { url: `/api${url}`, headers: as(token) });
+
+async function product(id: number) {
+  return (await shop.repos.products.byId(id))!;
+}
+
+/** An order request as the payment screen builds it, from a cart of [product id, qty] lines. */
+async function orderRequest(lines: [number, number][], extra: Record<string, unknown> = {}) {
+  const items = [];
+  for (const [id, qty] of lines) {
+    const p = await product(id);
+    const price = customerPrice(p, new Date());
+    items.push({ product_id: p.id, categoryId: '', sku: p.sku, prodname: p.name, price, thumbnail_image: '', qty: String(qty), code_value: '', prodtotal: Math.trunc(price) * qty, stockMsg: '', stockCss: '' });
+  }
+  const subTotal = items.reduce((s, i) => s + Math.trunc(i.prodtotal), 0);
+  const shipping = subTotal >= CART_SETTINGS.shippingDiscountThreshold ? 0 : CART_SETTINGS.shippingCharges;
+  return {
+    app_user_id: demo.id,
+    address_id: demo.billing,
+    billing_address_id: demo.billing,
+    shipping_method: shipping ? CART_SETTINGS.customSM : CART_SETTINGS.defaultSM,
+    shipping_charges: shipping,
+    status: 'Initiated',
+    payment_method: 'cashondelivery',
+    cod_charges: CART_SETTINGS.codCharges,
+    mode: 'shipping',
+    products: { items },
+    sub_total: subTotal,
+    grand_total: subTotal + shipping + CART_SETTINGS.codCharges,
+    ...extra,
+  };
+}
+
+const create = (body: object, token = demo.token) =>
+  call(shop.app, { method: 'POST', url: '/api/order/create', headers: as(token), payload: body });
+const update = (fields: Record<string, string>, token = demo.token) => {
+  const f = form(fields);
+  return call(shop.app, { method: 'POST', url: '/api/order/update', payload: f.payload, headers: { ...f.headers, ...as(token) } });
+};
+
+describe('cart calls', () => {
+  it('gives the cart configuration from the settings', async () => {
+    expect((await get('/cart/configs')).body).toEqual(CART_SETTINGS);
+  });
+
+  it('gives a coupon with its conditions, a code with a slash as one segment, and false for an unknown code', async () => {
+    const welcome = await get('/cart/coupon/conditions/WELCOME10');
+    expect(welcome.body).toMatchObject({
+      name: 'Welcome offer', action: 'by_percent', discount: 10,
+      conditions: [{ attribute: 'sub_total', comparison_operator: '>=', value: 500 }],
+    });
+    expect((await get(`/cart/coupon/conditions/${encodeURIComponent('MONSOON/25')}`)).body).toMatchObject({ action: 'by_fixed', discount: 25 });
+    expect(await get('/cart/coupon/conditions/NOSUCH')).toMatchObject({ status: 200, body: false });
+  });
+
+  it('tells whether the user has used a coupon up', async () => {
+    const first20 = (await shop.repos.coupons.byCode('FIRST20'))!;
+    const welcome = (await shop.repos.coupons.byCode('WELCOME10'))!;
+    expect((await get(`/cart/coupon/limit/${demo.id}/${first20.id}`)).body).toBe(true);
+    expect((await get(`/cart/coupon/limit/${demo.id}/${welcome.id}`)).body).toBe(false);
+    expect((await get(`/cart/coupon/limit/${ravi.id}/${first20.id}`, ravi.token)).body).toBe(false);
+  });
+
+  it.each([
+    ['400050', 200, { status: 1, cod: 1 }],
+    ['700001', 200, { status: 1, cod: 0 }],
+    ['110001', 200, { status: 0, cod: 0 }],
+    ['999999', 204, ''],
+    ['12ab', 204, ''],
+  ])('gives the delivery details of %s', async (pincode, status, body) => {
+    expect(await get(`/cart/pincode/${pincode}`)).toMatchObject({ status, body });
+  });
+
+  it('checks delivery for a signed-out customer: no client token, an empty bearer', async () => {
+    const ask = (pincode: string) => shop.app.inject({ url: `/api/order/delivery/${pincode}`, headers: { authorization: 'Bearer ' } });
+    expect((await ask('400001')).json()).toBe(true);
+    expect((await ask('110001')).json()).toBe(false);
+    expect((await ask('abc')).json()).toBe(false);
+  });
+});
+
+describe('prescription orders', () => {
+  const fields = {
+    name: 'Asha Verma', telephone: '9820012345', email: 'asha@example.com', pincode: '400050', address: '12 Linking Road',
+    city: 'Mumbai', state: 'Maharashtra', coupon: '', uploaded_file: 'https://bucket.example/rx/uploads/a-1.jpg', delivery_type: 'Store Pickup',
+  };
+  const upload = (values: Record<string, string>) => {
+    const f = form(values);
+    return call(shop.app, { method: 'POST', url: '/api/upload', payload: f.payload, headers: { ...f.headers, authorization: 'Bearer ' } });
+  };
+
+  it('checks the pincode for signed-out customers', async () => {
+    expect((await call(shop.app, { url: '/api/upload/pincode/400050', headers: { authorization: 'Bearer ' } })).body).toEqual({ pincode: true });
+    expect((await call(shop.app, { url: '/api/upload/pincode/560038' })).body).toEqual({ pincode: false });
+  });
+
+  it('stores an order with its fields, and refuses one for a pincode without delivery', async () => {
+    const answer = await upload(fields);
+    expect(answer.status).toBe(200);
+    const stored = (await shop.repos.prescriptions.list()).find((o) => o.id === (answer.body as { id: number }).id);
+    expect(stored).toMatchObject({ name: 'Asha Verma', uploadedFile: fields.uploaded_file, deliveryType: 'Store Pickup', pincode: '400050' });
+    expect((await upload({ ...fields, pincode: '560038' })).status).toBe(409);
+    expect((await upload({ ...fields, uploaded_file: 'javascript:alert(1)' })).status).toBe(400);
+    expect((await upload({ ...fields, delivery_type: 'Drone' })).status).toBe(400);
+  });
+});
+
+describe('creating orders', () => {
+  it('prices an honest cash-on-delivery cart as the client showed it', async () => {
+    const body = await orderRequest([[BANNER_PRODUCT_ID, 2], [1001, 1]]);
+    const answer = await create(body);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ status: 'Initiated', sub_total: body.sub_total, grand_total: body.grand_total });
+  });
+
+  it('prices a tampered cart at the shop prices and keeps the client figures beside them', async () => {
+    const honest = await orderRequest([[BANNER_PRODUCT_ID, 2]]);
+    const tampered = structuredClone(honest);
+    tampered.products.items[0]!.price = 1;
+    tampered.products.items[0]!.prodtotal = 2;
+    tampered.sub_total = 2;
+    tampered.grand_total = 1;
+    const answer = await create(tampered);
+    expect(answer.status).toBe(200);
+    const created = answer.body as { id: number; grand_total: number; sub_total: number };
+    // a line total that is not the client's own rule at the shop's price is price times quantity
+    const price = customerPrice(await product(BANNER_PRODUCT_ID), new Date());
+    const subTotal = Math.trunc(Math.round(price * 2 * 100) / 100);
+    expect(created.sub_total).toBe(subTotal);
+    expect(created.grand_total).toBe(subTotal + honest.shipping_charges + CART_SETTINGS.codCharges);
+    const order = (await shop.repos.orders.byId(created.id))!;
+    expect(JSON.parse(order.clientRequest!)).toMatchObject({ grand_total: 1, sub_total: 2 });
+    const line = (JSON.parse(order.cart) as { items: { price: number; prodtotal: number }[] }).items[0]!;
+    expect(line.price).toBeGreaterThan(1);
+  });
+
+  it('charges today\'s price for an item whose price changed since it was put in the cart', async () => {
+    const body = await orderRequest([[1001, 1]]);
+    const before = (await product(1001)).price;
+    shop.db.prepare('UPDATE product SET price = ?, special_price = NULL WHERE id = 1001').run(before + 100);
+    try {
+      const answer = await create(body);
+      expect((answer.body as { sub_total: number }).sub_total).toBe(Math.trunc(before + 100));
+    } finally {
+      shop.db.prepare('UPDATE product SET price = ? WHERE id = 1001').run(before);
+    }
+  });
+
+  it('applies a coupon by its rules, and refuses one whose conditions the shop prices do not meet', async () => {
+    const coupon = (await shop.repos.coupons.byCode('WELCOME10'))!;
+    const base = await orderRequest([[BANNER_PRODUCT_ID, 2]]);
+    const withCoupon = { ...base, coupon_id: coupon.id, coupon_code: coupon.code, discount_amount: 999 };
+    const answer = await create(withCoupon);
+    expect(answer.status).toBe(200);
+    const expected = Math.round(0.1 * base.sub_total * 100) / 100;
+    expect(answer.body).toMatchObject({ discount_amount: expected, grand_total: base.grand_total - expected });
+    // sub total below the coupon's 500
+    const small = await orderRequest([[1001, 1]]);
+    expect((await create({ ...small, coupon_id: coupon.id, coupon_code: coupon.code })).status).toBe(small.sub_total >= 500 ? 200 : 409);
+    const first20 = (await shop.repos.coupons.byCode('FIRST20'))!;
+    expect((await create({ ...base, coupon_id: first20.id, coupon_code: 'FIRST20' })).status).toBe(409);
+    const babycare = (await shop.repos.coupons.byCode('BABYCARE15'))!;
+    const categoryCart = await orderRequest([[1001, 1], [BANNER_PRODUCT_ID, 1]]);
+    categoryCart.products.items[1]!.categoryId = String(BANNER_PRODUCT_CATEGORY_ID);
+    expect((await create({ ...categoryCart, coupon_id: babycare.id, coupon_code: babycare.code })).status).toBe(200);
+    const otherLast = await orderRequest([[BANNER_PRODUCT_ID, 1], [1001, 1]]);
+    expect((await create({ ...otherLast, coupon_id: babycare.id, coupon_code: babycare.code })).status).toBe(409);
+  });
+
+  it.each([
+    ['an online order created as initiated', { status: 'Initiated', payment_method: 'ccavenue' }, 400],
+    ['an unknown payment method', { payment_method: 'barter' }, 400],
+    ['someone else\'s user id', { app_user_id: 'other' }, 403],
+    ['an address of another user', { address_id: 'ravi' }, 400],
+    ['an unknown product', { unknownProduct: true }, 409],
+    ['cash on delivery where it is not offered', { address_id: 'kolkata' }, 409],
+    ['an empty cart', { products: { items: [] } }, 400],
+  ])('refuses %s', async (_name, change, status) => {
+    const body: Record<string, unknown> = await orderRequest([[BANNER_PRODUCT_ID, 1]]);
+    const ch = change as Record<string, unknown>;
+    if (ch.app_user_id === 'other') body.app_user_id = ravi.id;
+    else if (ch.address_id === 'ravi') {
+      const address = await shop.repos.addresses.create({
+        userId: ravi.id, firstname: 'Ravi', lastname: 'Iyer', street: '1 Beach Road', city: 'Chennai', regionId: 563, postcode: '600001',
+        telephone: '9000000000', isBilling: true, isShipping: true, defaultBilling: false, defaultShipping: false,
+      });
+      body.address_id = address.id;
+    } else if (ch.address_id === 'kolkata') {
+      const kolkata = (await shop.repos.addresses.list(demo.id, 'shipping')).find((a) => a.postcode === '700001')!;
+      body.address_id = kolkata.id;
+    } else if (ch.unknownProduct) (body.products as { items: { product_id: number }[] }).items[0]!.product_id = 999999;
+    else Object.assign(body, ch);
+    expect((await create(body)).status).toBe(status);
+  });
+});
+
+describe('order status updates', () => {
+  it('lets the owner move an online order from Cancelled to Initiated once; a replay changes nothing', async () => {
+    const body = await orderRequest([[BANNER_PRODUCT_ID, 1]], { status: 'Cancelled', payment_method: 'ccavenue', cod_charges: undefined });
+    const created = (await create(body)).body as { id: number; status: string };
+    expect(created.status).toBe('Cancelled');
+    const fields = { order_id: String(created.id), order_status: 'Initiated' };
+    expect(await update(fields, ravi.token)).toMatchObject({ status: 403 });
+    const first = await update(fields);
+    expect(first).toMatchObject({ status: 200, body: { id: created.id, status: 'Initiated' } });
+    const replay = await update(fields);
+    expect(replay).toEqual(first);
+    expect((await shop.repos.orders.byId(created.id))!.status).toBe('Initiated');
+    expect((await update({ ...fields, order_status: 'Cancelled' })).status).toBe(409);
+    expect((await update({ ...fields, order_status: 'complete' })).status).toBe(409);
+    expect((await update({ order_id: '99999', order_status: 'Initiated' })).status).toBe(404);
+    expect((await call(shop.app, { method: 'POST', url: '/api/order/update', ...form(fields) })).status).toBe(401);
+  });
+
+  it('records coupon usage from JSON text sent under the form content type', async () => {
+    const coupon = (await shop.repos.coupons.byCode('MONSOON/25'))!;
+    const send = (token: string, userid: number) =>
+      call(shop.app, {
+        method: 'POST', url: '/api/order/coupon/usage', payload: JSON.stringify({ userid, coupon: coupon.id }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...as(token) },
+      });
+    expect(await send(ravi.token, ravi.id)).toMatchObject({ status: 200, body: { times_used: 1 } });
+    expect((await send(ravi.token, demo.id)).status).toBe(403);
+    expect(await shop.repos.coupons.timesUsed(coupon.id, demo.id)).toBe(0);
+  });
+});
+
+describe('order history', () => {
+  it('lists a user\'s orders newest first, by limit and offset, with the lines and the delivery address', async () => {
+    const all = (await get(`/orders/${demo.id}/100/0`)).body as { total_count: number; items: Record<string, unknown>[] };
+    expect(all.total_count).toBe(all.items.length);
+    const dates = all.items.map((o) => String(o.order_date));
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const page = (await get(`/orders/${demo.id}/2/1`)).body as typeof all;
+    expect(page.items.map((o) => o.id)).toEqual(all.items.slice(1, 3).map((o) => o.id));
+    const seeded = all.items.find((o) => o.external_order_id === '100000041')!;
+    expect(seeded).toMatchObject({ status: 'complete', payment_method: 'cashondelivery', userObj: { city: 'Mumbai', postcode: '400050' } });
+    const lines = JSON.parse(String(seeded.products)) as { prodname: string; qty: string; thumbnail_image: string }[];
+    expect(lines[0]).toMatchObject({ qty: '2' });
+    expect(lines[0]!.thumbnail_image).toMatch(/^http:\/\/localhost(:\d+)?\/api\/media\//);
+    expect(seeded).not.toHaveProperty('discount_amount');
+  });
+});
+
+describe('wishlists', () => {
+  it('lists, adds, tells membership of and deletes entries', async () => {
+    const list = async () => (await get(`/wishlist/${ravi.id}`, ravi.token)).body as { total_count: number; items: Record<string, unknown>[] };
+    expect(await list()).toEqual({ total_count: 0, items: [] });
+    const add = (body: object) => call(shop.app, { method: 'POST', url: '/api/wishlist/add', headers: as(ravi.token), payload: body });
+    expect((await add({ app_user_id: String(ravi.id), product_id: BANNER_PRODUCT_ID, category_id: String(BANNER_PRODUCT_CATEGORY_ID), qty: '2' })).status).toBe(200);
+    expect((await add({ app_user_id: ravi.id, product_id: 1001, category_id: '', qty: '1' })).status).toBe(200);
+    expect((await add({ app_user_id: ravi.id, product_id: 999999, category_id: '', qty: '1' })).status).toBe(404);
+    const after = await list();
+    expect(after.total_count).toBe(2);
+    const byId = (id: number) => after.items.find((i) => i.product_id === id);
+    expect(byId(BANNER_PRODUCT_ID)).toMatchObject({ product_id: BANNER_PRODUCT_ID, category_id: BANNER_PRODUCT_CATEGORY_ID, quantity: '2.0000', sku: expect.any(String) });
+    expect(byId(1001)).toMatchObject({ category_id: '' });
+    expect((await get(`/user/wishlist/${BANNER_PRODUCT_ID}/${ravi.id}`, ravi.token)).body).toEqual({ exists: true, id: BANNER_PRODUCT_ID });
+    const del = () => call(shop.app, { method: 'DELETE', url: `/api/wishlist/delete/${ravi.id}/${BANNER_PRODUCT_ID}`, headers: as(ravi.token) });
+    expect((await del()).body).toBe(true);
+    expect(await del()).toMatchObject({ status: 200, body: false });
+    expect((await get(`/user/wishlist/${BANNER_PRODUCT_ID}/${ravi.id}`, ravi.token)).body).toEqual({ exists: false, id: BANNER_PRODUCT_ID });
+  });
+});
