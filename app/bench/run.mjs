@@ -212,7 +212,7 @@ async function measureList(browser, shopUrl) {
   await page.goto(`${shopUrl}/app/products/21/Bench`);
   await page.locator('.product-row').first().waitFor({ timeout: 60000 });
   // every page loaded first, without throttling: the figure is the scrolling, not the loading
-  const height = () => page.evaluate(() => document.querySelector('#screen-area .ion-page:not(.ion-page-hidden) .recycling-list')?.getBoundingClientRect().height ?? 0);
+  const height = () => page.evaluate(() => document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-list')?.getBoundingClientRect().height ?? 0);
   for (let guard = 0; guard < LIST_SIZE && (await height()) < LIST_SIZE * ROW_HEIGHT; guard++) {
     await page.evaluate(async () => {
       const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
@@ -227,7 +227,7 @@ async function measureList(browser, shopUrl) {
 
   // the same rows laid out plainly, one element per product, in the same scroller
   await page.evaluate(({ size, rowHeight }) => {
-    const list = document.querySelector('#screen-area .ion-page:not(.ion-page-hidden) .recycling-list');
+    const list = document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-list');
     const sample = list.querySelector('.recycling-row');
     const plain = document.createElement('div');
     const html = sample.innerHTML;
@@ -263,7 +263,7 @@ async function measureSearch(browser, shopUrl) {
   await field.pressSequentially('multivitamin', { delay: 120 });
   const lastKey = await page.evaluate(() => performance.now());
   await page.waitForFunction(() => {
-    const row = document.querySelector('#screen-area .ion-page:not(.ion-page-hidden) .product-row');
+    const row = document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .product-row');
     if (!row) return false;
     window.__rowsAt ??= performance.now();
     return true;

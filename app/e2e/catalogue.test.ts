@@ -6,7 +6,7 @@ const browser = useBrowser();
 const CLIENT_TOKEN = '8c0d6a3e-2f41-4b7a-9e15-3d7f0c2b6a91';
 
 /** The screen on show: Ionic keeps the screens behind it in the document, hidden. */
-const shown = (page: Page, selector: string) => page.locator(`#screen-area .ion-page:not(.ion-page-hidden) ${selector}`);
+const shown = (page: Page, selector: string) => page.locator(`#screen-area .screen-slot:not(.ion-page-hidden) ${selector}`);
 const toast = (page: Page) => page.locator('.app-toast');
 
 async function seedStore(page: Page, values: Record<string, unknown>) {
@@ -237,5 +237,108 @@ describe('search', () => {
     const page = await open('/app/search');
     await shown(page, '.ion-search-field').pressSequentially('zzqx', { delay: 30 });
     await expect.poll(() => shown(page, '.no-results').textContent()).toContain('No results found for the search criteria');
+  });
+});
+
+describe('filters', () => {
+  /** The bodies of the product page requests. */
+  function pagesAsked(page: Page) {
+    const asked: Array<{ offset: number; filters: string; categoryId: string; orderByOption: number }> = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/products')) asked.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    return asked;
+  }
+
+  async function chooseBrand(page: Page, brand: string) {
+    await shown(page, '.filter-button').click();
+    await shown(page, '.filter-row').filter({ hasText: 'Brand' }).click();
+    await shown(page, '.tick-row').filter({ hasText: brand }).click();
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe(brand);
+    await shown(page, '.apply-button').click();
+  }
+
+  test('applied to a list opened from home, they hold for every page; "Apply Filters" with nothing chosen clears them', async () => {
+    const page = await open('/app/home');
+    const asked = pagesAsked(page);
+    await page.locator('.category-row', { hasText: 'Vitamins & Supplements' }).click();
+    await shown(page, '.product-row').first().waitFor();
+    await chooseBrand(page, 'VitaLife');
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to 30 of \d+$/);
+    const total = Number((await toast(page).textContent())?.split(' of ')[1]);
+    expect(total).toBeGreaterThan(30);
+    expect(await shown(page, '.filter-mark').count()).toBe(1);
+    await scrollToEnd(page);
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 31 to /);
+    const clause = ` WHERE ((dbcolumn @> '[{"code":"brand","value":"VitaLife"}]'))`;
+    expect(asked.slice(-2).map((a) => [a.offset, a.filters])).toEqual([[0, clause], [30, clause]]);
+    expect((await rowNames(page)).every((n) => n.startsWith('VitaLife'))).toBe(true);
+
+    await shown(page, '.filter-button').click();
+    expect(await shown(page, '.filter-summary').allTextContents()).toContain('ANY');
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => shown(page, '.filter-mark').count()).toBe(0);
+    await expect.poll(() => asked.at(-1)?.filters).toBe('');
+    await expect.poll(() => toast(page).textContent()).not.toContain(` of ${total}`);
+  });
+
+  test('applied to a list opened from the side menu, they hold for its later pages and its mark', async () => {
+    const page = await open('/app/home');
+    const asked = pagesAsked(page);
+    await page.locator('.category-row').first().waitFor();
+    await page.locator('.menu-button').click();
+    await page.locator('.menu-group', { hasText: 'Vitamins & Supplements' }).click();
+    await page.locator('.menu-child', { hasText: 'Protein & Nutrition' }).click();
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe('/app/products/22/Protein & Nutrition/true');
+    await shown(page, '.product-row').first().waitFor();
+    expect(await page.locator('.back-button').count()).toBe(0);
+    await chooseBrand(page, "Nature's Harvest");
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to 30 of \d+$/);
+    // back at the root: the root clean-up has run, and the list still keeps its filters
+    expect(await page.locator('.back-button').count()).toBe(0);
+    expect(await shown(page, '.filter-mark').count()).toBe(1);
+    await scrollToEnd(page);
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 31 to /);
+    // the value goes as the web service gave it, entity and all
+    const clause = ` WHERE ((dbcolumn @> '[{"code":"brand","value":"Nature&apos;s Harvest"}]'))`;
+    expect(asked.slice(-2)).toMatchObject([{ offset: 0, filters: clause, categoryId: '22' }, { offset: 30, filters: clause, categoryId: '22' }]);
+    expect((await rowNames(page)).every((n) => n.startsWith("Nature's Harvest"))).toBe(true);
+    expect(await shown(page, '.filter-mark').count()).toBe(1);
+  });
+
+  test('a banner list whose category has saved filters keeps them, in the default order', async () => {
+    const page = await open('/app/products/251/SPECIAL%20OFFERS/false/brand/Himalaya');
+    const asked = pagesAsked(page);
+    await shown(page, '.product-row').first().waitFor();
+    await chooseBrand(page, 'Dabur');
+    await expect.poll(() => asked.at(-1)?.filters).toBe(` WHERE ((dbcolumn @> '[{"code":"brand","value":"Dabur"}]'))`);
+    expect(asked.at(-1)?.orderByOption).toBe(1);
+    await expect.poll(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith('Dabur')))).toBe(true);
+    await shown(page, '.sort-button').click();
+    expect(await page.locator('.app-popup-choice.marked').textContent()).toBe('Default');
+  });
+
+  test('a subcategory and a price range narrow the list; "Clear" unticks until "Save"', async () => {
+    const page = await open('/app/products/10/Medicines');
+    const asked = pagesAsked(page);
+    await shown(page, '.product-row').first().waitFor();
+    await shown(page, '.filter-button').click();
+    await shown(page, '.filter-row').filter({ hasText: 'Category' }).click();
+    await shown(page, '.tree-row').filter({ hasText: 'Pain Relief' }).click();
+    await shown(page, '.tree-row').filter({ hasText: 'Headache & Fever' }).click();
+    await expect.poll(() => shown(page, '.filter-row').filter({ hasText: 'Category' }).locator('.filter-summary').textContent()).toContain('Headache & Fever');
+    await shown(page, '.filter-row').filter({ hasText: 'Price' }).click();
+    await shown(page, '.tick-row').filter({ hasText: '₹ 101 - ₹ 300' }).click();
+    await shown(page, '.reset-button').click();
+    expect(await toast(page).textContent()).toBe("Filter's reset. Use 'SAVE' to apply changes");
+    await shown(page, '.tick-row').filter({ hasText: '₹ 101 - ₹ 300' }).click();
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => shown(page, '.filter-row').filter({ hasText: 'Price' }).locator('.filter-summary').textContent()).toBe('₹ 101 - ₹ 300');
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => asked.at(-1)).toMatchObject({ categoryId: '111', filters: ' WHERE ((prices::double precision BETWEEN 101.0000 AND 300.0000))' });
+    await shown(page, '.product-row').first().waitFor();
+    const prices = await rowPrices(page);
+    expect(prices.every((p) => p >= 101 && p <= 300)).toBe(true);
   });
 });
