@@ -18,12 +18,12 @@ async function seedStore(page: Page, values: Record<string, unknown>) {
   }, Object.entries(values));
 }
 
-/** The session that signing in as the demo customer writes. */
-async function signedIn(): Promise<Record<string, unknown>> {
+/** The session that signing in writes; the wishlist journey signs in as the second customer, whose wishlist no other journey reads. */
+async function signedIn(username = 'demo', password = 'Demo@1234'): Promise<Record<string, unknown>> {
   const response = await fetch(`${browser.shopUrl()}/api/user/authenticate`, {
     method: 'POST',
     headers: { 'X-TOKEN-AUTH': CLIENT_TOKEN, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'demo', password: 'Demo@1234', authType: 'email', deviceId: 'journey' }).toString(),
+    body: new URLSearchParams({ username, password, authType: 'email', deviceId: 'journey' }).toString(),
   });
   const user = (await response.json()) as { id: number; username: string; firstname: string; access_token: string };
   return { userid: String(user.id), username: user.username, firstname: user.firstname, accesstoken: user.access_token };
@@ -182,7 +182,7 @@ describe('the product list', () => {
   });
 
   test('signed in, the wishlist pin puts a product on the wishlist and takes it off; the list marks it', async () => {
-    const page = await open('/app/products/21/Multivitamins', await signedIn());
+    const page = await open('/app/products/21/Multivitamins', await signedIn('ravi', 'Ravi@1234'));
     const row = shown(page, '.product-row').nth(2);
     const name = (await row.locator('.product-name').textContent()) ?? '';
     await row.locator('.wishlist-pin').click();
