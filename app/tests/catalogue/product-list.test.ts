@@ -100,6 +100,21 @@ describe('loading pages', () => {
     expect(list.ctrl.products).toHaveLength(30);
   });
 
+  test('a malformed answer keeps the records it can read and crashes nothing', async () => {
+    const list = listOf([]);
+    list.listDeps.productService.getProductsWithFilters = () =>
+      answered({ total_count: 'many', items: [{ id: 7, name: 'Kept', price: '10.00', sku: 'S7' }, null, 'text', { name: 'no id' }, { id: 8 }] });
+    await list.ctrl.start();
+    expect(list.ctrl.products.map((p) => [p.id, p.name])).toEqual([[7, 'Kept'], [8, '']]);
+    expect(list.ctrl.totalCount).toBe(2);
+    expect(list.ctrl.moreData).toBe(false);
+    const broken = listOf([]);
+    broken.listDeps.productService.getProductsWithFilters = () => answered('<html>');
+    await broken.ctrl.start();
+    expect(broken.alerts).toEqual([[TITLE, FAILURE]]);
+    expect(broken.ctrl.noResults).toBe(true);
+  });
+
   test('the category comes from the store when the route gives none, and goes to it when it does', async () => {
     const list = listOf(catalogue(3), {}, { selectedCategoryId: '46', selectedCategory: 'Baby Bath' });
     await list.ctrl.start();
