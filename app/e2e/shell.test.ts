@@ -1,13 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { backButtonListening, pressBack } from './support/hardware-back';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
-
-/** The phone's hardware back button, as the Android WebView reports it. */
-async function pressBack(page: Page) {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
 
 /** Records window.close, which is how the client exits in a browser. */
 const recordExit = () => {
@@ -25,9 +21,7 @@ async function launch(path = '/app/home', before?: (page: Page) => Promise<void>
   await before?.(phone.page);
   await phone.page.goto(path);
   await phone.page.locator('.category-row, .page-heading').first().waitFor();
-  // Ionic starts listening for the back button once the app is idle
-  await phone.page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
-  await phone.page.waitForTimeout(150);
+  await backButtonListening(phone.page);
   return phone;
 }
 
@@ -83,18 +77,81 @@ describe('the hardware back button', () => {
     await expect.poll(openCards).toEqual([]);
   });
 
-  test('with the side menu open it closes the menu and nothing else', async () => {
-    const { page } = await launch();
-    await page.locator('.menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await pressBack(page);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    expect(await toast(page).count()).toBe(0);
+  describe('with the side menu open it closes the menu and nothing else', () => {
+    /** Presses back inside the menu's own notice, i.e. while it moves. */
+    const backOn = (page: Page, notice: 'ionWillOpen' | 'ionWillClose') =>
+      page.evaluate((name) => {
+        document.querySelector('ion-menu')!.addEventListener(name, () => document.dispatchEvent(new Event('backbutton')), { once: true });
+      }, notice);
+    const menuLoaded = (page: Page) => page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    /** The menu's notice that it has finished opening, to wait for after the tap. */
+    const opened = (page: Page) =>
+      page.evaluateHandle(() => ({
+        done: new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+      }));
+    const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+    async function closedAndNothingElse(page: Page) {
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await frames(page);
+      expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+      expect(await toast(page).count()).toBe(0);
+      expect(page.url()).toMatch(/\/app\/home$/);
+      // the next press is the screen's again
+      await pressBack(page);
+      await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    }
+
+    test('pressed as soon as the menu shows', async () => {
+      const { page } = await launch();
+      await page.locator('.menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor();
+      await pressBack(page);
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed while the menu opens', async () => {
+      const { page } = await launch();
+      await menuLoaded(page);
+      await backOn(page, 'ionWillOpen');
+      await page.locator('.menu-button').click();
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed while the menu closes', async () => {
+      const { page } = await launch();
+      await menuLoaded(page);
+      const open = await opened(page);
+      await page.locator('.menu-button').click();
+      await open.evaluate((notice) => notice.done);
+      await backOn(page, 'ionWillClose');
+      // a tap beside the menu closes it
+      await page.mouse.click(390, 600);
+      await closedAndNothingElse(page);
+    });
+
+    test('pressed after the tap, while the menu is still loading', async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const { page } = await launch('/app/home', (p) =>
+        p.route(/\/assets\/SideMenu-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        }),
+      );
+      await page.locator('.menu-button').click();
+      await pressBack(page);
+      release();
+      await menuLoaded(page);
+      await closedAndNothingElse(page);
+      // and the menu still opens on the next tap
+      await page.locator('.menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor();
+    });
   });
 });
 
 describe('the side menu', () => {
-  // The product list is not built yet: its address leads home, so the root rule shows there.
   test('a category opened from it is a new root: menu button, and back asks before exiting', async () => {
     const { page } = await launch('/app/help');
     await page.getByText('Contact us', { exact: true }).click();
@@ -104,10 +161,11 @@ describe('the side menu', () => {
     await page.locator('.back-button').waitFor();
     // the header shows the back arrow here; the menu loads once the client is idle
     await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-    await page.evaluate(() => document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
+    // not awaited inside the page: the menu's entries are what the customer waits for
+    await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(page.url()).toMatch(/\/app\/products\/70\/Health%20Devices\/true$/);
     await pressBack(page);
     await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
   });
@@ -123,12 +181,26 @@ describe('the side menu', () => {
     expect(await page.locator('.menu-top.shown').allTextContents()).toEqual([expect.stringContaining('Baby Care')]);
   });
 
-  test('the cart button while the menu is open closes the menu', async () => {
+  test.each([
+    ['once it shows', false],
+    ['while it opens', true],
+  ])('the cart button tapped %s closes the menu', async (_moment, whileOpening) => {
     const { page } = await launch();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    if (whileOpening) {
+      await page.evaluate(() => {
+        const cart = document.querySelector<HTMLElement>('.cart-button')!;
+        document.querySelector('ion-menu')!.addEventListener('ionWillOpen', () => cart.click(), { once: true });
+      });
+    }
     await page.locator('.menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await page.locator('.cart-button').click();
+    if (!whileOpening) {
+      await page.locator('ion-menu.show-menu').waitFor();
+      await page.locator('.cart-button').click();
+    }
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonicVue, useIonRouter, type UseIonRouterResult } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
@@ -36,15 +36,15 @@ async function start(): Promise<void> {
     loading: domLoading(),
   });
   const screenMap = createScreenMap();
-  let ionRouter: UseIonRouterResult | undefined = undefined;
-  connectIonicNavigation(services.navigator, screenMap, () => ionRouter);
+  // the browser journeys build a client of their own with throwaway probe screens
+  if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
+  connectIonicNavigation(services.navigator, screenMap);
   registerDeviceReady(ports);
 
   const app = createApp(App)
     // the document's backbutton event is the hardware back button, in a browser too
     .use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true, swipeBackEnabled: false })
     .use(screenMap);
-  ionRouter = app.runWithContext(() => useIonRouter());
   app.provide(servicesKey, services);
   await screenMap.isReady();
   app.mount('#app');

@@ -103,3 +103,40 @@ describe('back view changes', () => {
     expect(changes).toEqual(['/app/home', null, '/app/home']);
   });
 });
+
+describe('screen lifetimes', () => {
+  /** Enters screens in order as the router would; `!` marks a cache drop before the entry. */
+  function lifetimes(steps: ReadonlyArray<readonly [string, boolean] | '!'>) {
+    const { navigator } = fakeNavigation();
+    const keys: number[] = [];
+    for (const step of steps) {
+      if (step === '!') {
+        navigator.clearCache();
+        continue;
+      }
+      const [address, cached] = step;
+      keys.push(navigator.screenEntering({ state: `app.${address.split('/')[2]}`, address, cached }).key);
+    }
+    return { keys, alive: navigator.view.screens.map((s) => s.address), shown: navigator.view.shown };
+  }
+
+  const home = ['/app/home', true] as const;
+  const help = ['/app/help', true] as const;
+  const search = ['/app/search', false] as const;
+  const cart = ['/app/cart', false] as const;
+
+  test.each([
+    ['a screen not cached, entered again by back, is a new instance', [home, search, cart, search], [1, 2, 3, 4]],
+    ['the same address entered twice in a row, not cached, is two instances', [search, search], [1, 2]],
+    ['a cached screen left and entered again is the same instance', [home, search, home], [1, 2, 1]],
+    ['a cached screen opened on top of another cached one and back', [help, home, help, home], [1, 2, 1, 2]],
+    ['a cache drop builds the cached screen anew', [home, search, '!', home], [1, 2, 3]],
+  ] as const)('%s', (_name, steps, keys) => {
+    expect(lifetimes(steps).keys).toEqual(keys);
+  });
+
+  test('alive are the kept screens in the order first entered, then the shown one when it is not kept', () => {
+    expect(lifetimes([home, search, help, cart])).toEqual({ keys: [1, 2, 3, 4], alive: ['/app/home', '/app/help', '/app/cart'], shown: 4 });
+    expect(lifetimes([home, help, '!', search]).alive).toEqual(['/app/search']);
+  });
+});

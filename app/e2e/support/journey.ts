@@ -15,9 +15,10 @@ export function useBrowser() {
   });
   return {
     shopUrl: () => inject('shopUrl'),
-    async phone(path?: string): Promise<Phone> {
+    /** A phone on the shop of every journey, or on another one (the probe client's). */
+    async phone(path?: string, shopUrl: string = inject('shopUrl')): Promise<Phone> {
       if (!browser) throw new Error('browser not started');
-      const phone = await openPhone(browser, inject('shopUrl'), path);
+      const phone = await openPhone(browser, shopUrl, path);
       phones.push(phone);
       return phone;
     },

@@ -19,17 +19,18 @@ export interface ScreenState {
  */
 export const screenStates = {
   'app.home': { path: '/app/home', cached: true, screen: HomeView },
-  'app.products': { path: '/app/products/:categoryId/:categoryName', cached: false },
-  'app.filters': { path: '/app/filters/:categoryId/:categoryName', cached: false },
-  'app.filter-detail': { path: '/app/filter/detail/:type/:categoryId', cached: false },
-  'app.products-menu': { path: '/app/products/:categoryId/:categoryName/:fromMenu', cached: false },
+  'app.products': { path: '/app/products/:categoryId/:categoryName', cached: false, screen: () => import('../views/ProductsView.vue') },
+  'app.filters': { path: '/app/filters/:categoryId/:categoryName', cached: false, screen: () => import('../views/FiltersView.vue') },
+  'app.filter-detail': { path: '/app/filter/detail/:type/:categoryId', cached: false, screen: () => import('../views/FilterDetailView.vue') },
+  'app.products-menu': { path: '/app/products/:categoryId/:categoryName/:fromMenu', cached: false, screen: () => import('../views/ProductsView.vue') },
   'app.products-custom-filters': {
     path: '/app/products/:categoryId/:categoryName/:fromMenu/:filterKey/:filterValue',
     cached: false,
+    screen: () => import('../views/ProductsView.vue'),
   },
   // the category is empty when the product was found by search
   'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
-  'app.search': { path: '/app/search', cached: false },
+  'app.search': { path: '/app/search', cached: false, screen: () => import('../views/SearchView.vue') },
   'app.cart': { path: '/app/cart', cached: false },
   'app.order-list': { path: '/app/order-list', cached: false },
   'app.order-detail': { path: '/app/order-detail', cached: false },

@@ -1,4 +1,3 @@
-import type { UseIonRouterResult } from '@ionic/vue';
 import { nextTick } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { Arrival, Navigator, Params } from './navigator';
@@ -21,16 +20,19 @@ function replacedEntry(): boolean {
 }
 
 /**
- * Drives the Navigator with Ionic's router: navigations go through Ionic (so that its outlet knows
- * the direction), and every confirmed navigation, the browser's back and forward included, is
- * reported to the Navigator once the new screen has been entered.
+ * Drives the Navigator with the router (the screen map): navigations go through the router, and
+ * every confirmed navigation, the browser's back and forward included, tells the Navigator which
+ * screen instance to render (before it renders) and, once the screen has been entered, moves its
+ * history on. The outlet (views/screen-outlet.ts) renders what the Navigator decides.
  */
-export function connectIonicNavigation(
-  navigator: Navigator,
-  router: Router,
-  ionRouter: () => UseIonRouterResult | undefined,
-): void {
+export function connectIonicNavigation(navigator: Navigator, router: Router): void {
   const arrive = (route: RouteLocationNormalized, replaced: boolean) => {
+    // in the same render as the route change, so that no screen is rendered twice
+    navigator.screenEntering({
+      state: typeof route.name === 'string' ? route.name : '',
+      address: route.fullPath,
+      cached: route.meta.cached === true,
+    });
     const arrival: Arrival = {
       state: typeof route.name === 'string' ? route.name : '',
       params: paramsOf(route),
@@ -44,8 +46,6 @@ export function connectIonicNavigation(
 
   router.afterEach((to, _from, failure) => {
     if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) return;
-    // The kept screens go in the same render as the route change, so none is rendered twice.
-    navigator.takeCacheDrop();
     arrive(to, !!failure || replacedEntry());
   });
 
@@ -57,29 +57,18 @@ export function connectIonicNavigation(
         return null;
       }
     },
-    async navigate(address, how) {
+    async navigate(address) {
       if (router.currentRoute.value.fullPath === address) {
-        // same address: Ionic would not see a navigation; rebuild and re-root it here
-        navigator.takeCacheDrop();
+        // same address: the router sees no navigation; the screen is entered again here
         arrive(router.currentRoute.value, true);
+        await nextTick();
         return;
       }
-      const done = new Promise<void>((resolve) => {
-        const stop = router.afterEach(() => {
-          stop();
-          resolve();
-        });
-      });
-      const ionic = ionRouter();
-      if (ionic) ionic.navigate(address, how === 'root' ? 'root' : 'forward', 'push', undefined);
-      else void router.push(address);
-      await done;
-      await nextTick();
+      const failure = await router.push(address);
+      if (!failure) await nextTick();
     },
     back() {
-      const ionic = ionRouter();
-      if (ionic) ionic.back();
-      else router.back();
+      router.back();
     },
   });
 }

@@ -42,9 +42,31 @@ export interface GoOptions {
 
 type BackViewListener = (backView: HistoryEntry | null, previous: HistoryEntry | null) => void;
 
+/** One screen instance alive in the outlet. */
+export interface LiveScreen {
+  /** A new key is a new instance: its component and controller are built anew. */
+  readonly key: number;
+  readonly state: string;
+  /** The full address the screen was built for. */
+  readonly address: string;
+  readonly cached: boolean;
+}
+
+/** A screen about to be rendered, as the router reports it. */
+export interface ScreenEntry {
+  state: string;
+  address: string;
+  /** The screen map's `cached` flag of the state. */
+  cached: boolean;
+}
+
 export interface NavigatorView {
-  /** Changes whenever the kept screens are dropped; the view keys its outlet on it. */
+  /** Counts the times the kept screens were dropped. */
   generation: number;
+  /** The screens alive, in a stable order: the kept (cached) ones, then the shown one if it is not kept. */
+  screens: LiveScreen[];
+  /** The key of the screen shown. */
+  shown: number;
 }
 
 export class Navigator {
@@ -58,10 +80,13 @@ export class Navigator {
   private dropPending = false;
   private readonly listeners = new Set<BackViewListener>();
   private lastBackView: HistoryEntry | null = null;
+  /** Cached screens alive, by address, until the cache is dropped. */
+  private readonly kept = new Map<string, LiveScreen>();
+  private nextKey = 1;
   readonly view: NavigatorView;
 
   constructor(observe: <T extends object>(value: T) => T = (v) => v) {
-    this.view = observe({ generation: 0 });
+    this.view = observe({ generation: 0, screens: [], shown: 0 });
   }
 
   connect(driver: NavigationDriver): void {
@@ -128,15 +153,30 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  /**
-   * For the router, as navigation is confirmed and before the new screen is rendered: whether the
-   * kept screens must go now. Answering true consumes the request.
-   */
+  /** Whether the kept screens must go as this screen is entered. Answering true consumes the request. */
   takeCacheDrop(): boolean {
     const drop = this.dropPending;
     this.dropPending = false;
     if (drop) this.view.generation += 1;
     return drop;
+  }
+
+  /**
+   * For the router, as a navigation is confirmed and before the new screen is rendered: which
+   * instance shows it. This is the one place where the screen map's `cached` flag takes effect:
+   * a cached screen is kept when left (by back too) and shown again as it was, until the cache is
+   * dropped; any other screen is built anew each time it is entered, however it is entered.
+   */
+  screenEntering(entry: ScreenEntry): LiveScreen {
+    if (this.takeCacheDrop()) this.kept.clear();
+    let screen = entry.cached ? this.kept.get(entry.address) : undefined;
+    if (!screen) {
+      screen = { key: this.nextKey++, state: entry.state, address: entry.address, cached: entry.cached };
+      if (screen.cached) this.kept.set(screen.address, screen);
+    }
+    this.view.screens = [...this.kept.values(), ...(screen.cached ? [] : [screen])];
+    this.view.shown = screen.key;
+    return screen;
   }
 
   /** For the router, once a screen has been entered: follows it in the history. */

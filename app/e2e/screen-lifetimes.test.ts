@@ -1,0 +1,78 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backButtonListening, pressBack } from './support/hardware-back';
+import { useBrowser } from './support/journey';
+import { useProbeClient } from './support/probe-client';
+
+const browser = useBrowser();
+const probes = useProbeClient();
+
+/** What the shown probe says of itself: its name, its instance number, its address parameter, its clicks. */
+async function shownProbe(page: Page): Promise<string> {
+  const instance = await page.locator('.probe-instance:visible').textContent();
+  const clicks = await page.locator('.probe-count:visible').textContent();
+  return `${instance}, ${clicks}`;
+}
+
+async function tap(page: Page, selector: string) {
+  await page.locator(`${selector}:visible`).click();
+}
+
+describe('screen lifetimes follow the screen map', () => {
+  test('a screen that is not cached is built anew each time it is entered, by back too; a cached one is kept until the cache is dropped', async () => {
+    const { page } = await browser.phone('/app/probe-kept', probes.shopUrl());
+    await page.locator('.probe-instance:visible').waitFor();
+    await backButtonListening(page);
+    await tap(page, '.probe-count');
+    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+
+    await tap(page, '.probe-open-fresh');
+    await expect.poll(() => shownProbe(page)).toBe('fresh #1 1, clicks 0');
+    await tap(page, '.probe-count');
+    await expect.poll(() => shownProbe(page)).toBe('fresh #1 1, clicks 1');
+
+    // opened again on top: the cached screen as it was
+    await tap(page, '.probe-open-kept');
+    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+    // revealed by back: the screen that is not cached is built anew
+    await pressBack(page);
+    await expect.poll(() => shownProbe(page)).toBe('fresh #2 1, clicks 0');
+    await pressBack(page);
+    await expect.poll(() => shownProbe(page)).toBe('kept #1, clicks 1');
+    await tap(page, '.probe-open-fresh');
+    await expect.poll(() => shownProbe(page)).toBe('fresh #3 1, clicks 0');
+
+    // a tab tap drops history and cache: the cached screen is built anew when next entered
+    await page.locator('.tab', { hasText: 'Help' }).click();
+    await page.locator('.help:visible').waitFor();
+    await page.goBack();
+    await expect.poll(() => shownProbe(page)).toBe('fresh #4 1, clicks 0');
+    await page.goBack();
+    await expect.poll(() => shownProbe(page)).toBe('kept #2, clicks 0');
+  });
+
+  test('policies left by back and opened again from help is the same page, scrolled where it was', async () => {
+    const { page } = await browser.phone('/app/help');
+    await page.locator('.help:visible').waitFor();
+    const scrolled = () =>
+      page.evaluate(async () => {
+        const content = [...document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('.policies')].find(
+          (el) => el.offsetParent !== null,
+        );
+        return content ? (await content.getScrollElement()).scrollTop : -1;
+      });
+    await page.getByRole('button', { name: 'Policies' }).click();
+    await page.getByText('Shipping Policy').click();
+    await page.evaluate(async () => {
+      const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('.policies')!;
+      (await content.getScrollElement()).scrollTop = 300;
+    });
+    await expect.poll(scrolled).toBe(300);
+
+    await page.locator('.back-button').click();
+    await page.locator('.help:visible').waitFor();
+    await page.getByRole('button', { name: 'Policies' }).click();
+    await page.locator('.back-button').waitFor();
+    expect(await scrolled()).toBe(300);
+  });
+});
