@@ -39,7 +39,7 @@ export const screenStates = {
   'app.address': { path: '/app/address', cached: false },
   'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
-  'app.wishlist': { path: '/app/wishlist', cached: false },
+  'app.wishlist': { path: '/app/wishlist', cached: false, screen: () => import('../views/WishlistView.vue') },
   'app.store-locator': { path: '/app/store-locator', cached: false },
   'app.account': { path: '/app/account', cached: false },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },

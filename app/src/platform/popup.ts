@@ -10,6 +10,8 @@ export interface PopupPort {
    * mark. Resolves with the index of the choice tapped, or null when cancelled.
    */
   choose(title: string, choices: readonly string[], marked: number, cancel: string): Promise<number | null>;
+  /** A question with a cancel and an OK button; resolves true for OK, false for cancel or back. */
+  confirm(title: string, text: string): Promise<boolean>;
 }
 
 /** Above the menu and the screens' own back actions, as the loading overlay is. */
@@ -48,7 +50,7 @@ export function domPopup(doc: Document = document): PopupPort {
         box.appendChild(message);
       }
       const row = doc.createElement('div');
-      row.className = 'app-popup-buttons';
+      row.className = buttons.length === 2 && buttons.every((b) => b.className.includes('app-popup-button')) ? 'app-popup-buttons pair' : 'app-popup-buttons';
       const takeBack = (event: Event) => {
         (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => close(cancelAnswer));
       };
@@ -85,8 +87,16 @@ export function domPopup(doc: Document = document): PopupPort {
       buttons.push({ text: cancel, className: 'app-popup-button app-popup-cancel', answer: null });
       return open(title, null, buttons, null);
     },
+    async confirm(title, text) {
+      const buttons: PopupButton[] = [
+        { text: 'Cancel', className: 'app-popup-button app-popup-cancel', answer: null },
+        { text: 'OK', className: 'app-popup-button app-popup-ok', answer: 1 },
+      ];
+      return (await open(title, text, buttons, null)) === 1;
+    },
   };
 }
 
 /** The client's popups. */
-export const appPopup: PopupPort = typeof document === 'undefined' ? { alert: async () => undefined, choose: async () => null } : domPopup();
+export const appPopup: PopupPort =
+  typeof document === 'undefined' ? { alert: async () => undefined, choose: async () => null, confirm: async () => false } : domPopup();

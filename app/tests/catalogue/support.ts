@@ -103,6 +103,9 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
       choices.shown.push({ title, choices: list, marked });
       return choices.next;
     },
+    async confirm() {
+      return false;
+    },
   };
   const calls: string[] = [];
   const answers = {
