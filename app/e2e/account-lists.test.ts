@@ -194,4 +194,119 @@ describe('order history', () => {
   });
 });
 
-export { stored };
+describe('wishlist', () => {
+  const SHAMPOO = 'Himalaya Gentle Baby Shampoo 400 ml';
+  const cardNames = (page: Page) => shown(page, '.wish-card .wish-name').allTextContents();
+
+  test('the demo customer opens an entry, removes one after the question, moves one to the cart, and empties the list', async () => {
+    const keys = await demo();
+    const page = await open('/app/wishlist', keys);
+    await shown(page, '.wish-card').first().waitFor();
+    expect(await shown(page, '.page-heading').textContent()).toBe('My Wishlist');
+    expect(await cardNames(page)).toEqual(['Tellmara Paracetamol 500 mg Tablets Strip of 10', SHAMPOO, 'Solwen Card']);
+    // the entry on special: the regular price struck through, then the special price and the pack size
+    const shampoo = shown(page, '.wish-card').nth(1);
+    expect(await shampoo.locator('s.price-regular').textContent()).toBe('₹ 425.00');
+    expect((await shampoo.locator('.price-special').textContent())?.replace(/\s+/g, ' ').trim()).toBe('₹ 339.90 ( 400 ml )');
+    expect(await shampoo.locator('.wish-quantity').textContent()).toBe('Quantity: 1');
+    await expect.poll(() => shampoo.locator('.lazy-picture-real.shown').count()).toBe(1);
+
+    // the card's text opens the product, saved from search without a category
+    await shown(page, '.wish-card').first().locator('.wish-name').click();
+    await page.waitForURL('**/app/product-detail/1001');
+    await shown(page, '.detail-name').waitFor();
+    await page.goBack();
+    await shown(page, '.wish-card').nth(2).waitFor();
+
+    // the remove control asks first; cancel keeps the entry
+    await shown(page, '.wish-card').nth(2).locator('.wish-remove').click();
+    expect(await popup(page).locator('.app-popup-title').textContent()).toBe('Remove from Wishlist');
+    expect(await popup(page).locator('.app-popup-text').textContent()).toBe('Are you sure to remove this product?');
+    await popup(page).getByText('Cancel').click();
+    expect(await popup(page).count()).toBe(0);
+    expect(await cardNames(page)).toHaveLength(3);
+    await shown(page, '.wish-card').nth(2).locator('.wish-remove').click();
+    await popup(page).getByText('OK').click();
+    await expect.poll(() => toast(page).textContent()).toBe("'Solwen Card' removed from wishlist");
+    await expect.poll(() => cardNames(page)).toEqual(['Tellmara Paracetamol 500 mg Tablets Strip of 10', SHAMPOO]);
+
+    // "Add to Cart": off the wishlist, into the cart at the special price, on the badge
+    await shown(page, '.wish-card').nth(1).locator('.wish-add').click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${SHAMPOO} moved to shopping cart`);
+    await expect.poll(() => cardNames(page)).toEqual(['Tellmara Paracetamol 500 mg Tablets Strip of 10']);
+    expect(await page.locator('.cart-badge').textContent()).toBe('1');
+    const cart = await stored<{ items: Array<Record<string, unknown>> }>(page, 'cartObj');
+    expect(cart?.items).toEqual([
+      {
+        id: 2527,
+        product_id: 2527,
+        sku: 'TM002527',
+        prodname: SHAMPOO,
+        price: 339.9,
+        thumbnail_image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/product\/2527\.svg$/),
+        quantity: '1',
+        qty: '1',
+        code_value: '400 ml',
+        prodtotal: 339,
+      },
+    ]);
+
+    // the last one goes: the empty view, and on to shopping
+    await shown(page, '.wish-card .wish-remove').click();
+    await popup(page).getByText('OK').click();
+    await shown(page, '.list-empty').waitFor();
+    expect(await shown(page, '.list-empty-text').textContent()).toBe('Your wishlist is empty');
+    expect(await shown(page, '.page-heading').count()).toBe(0);
+    const left = await fetch(`${shop.url}/api/wishlist/${keys.userid as string}`, {
+      headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${keys.accesstoken as string}` },
+    });
+    expect(((await left.json()) as { total_count: number }).total_count).toBe(0);
+    await shown(page, '.list-empty .primary-button').click();
+    await page.waitForURL('**/app/home');
+    expect(await page.locator('.cart-badge').textContent()).toBe('1');
+  });
+
+  test('a long wishlist builds cards only for the entries in view', async () => {
+    const keys = await session('ravi', 'Ravi@1234');
+    const ids = Array.from({ length: 60 }, (_, i) => 1001 + i);
+    for (const id of ids) {
+      const added = await fetch(`${shop.url}/api/wishlist/add`, {
+        method: 'POST',
+        headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${keys.accesstoken as string}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ app_user_id: keys.userid, product_id: id, category_id: '', qty: '1' }),
+      });
+      expect(added.status).toBe(200);
+    }
+    const page = await open('/app/wishlist', keys);
+    await shown(page, '.wish-card').first().waitFor();
+    const built = await shown(page, '.wish-card').count();
+    expect(built).toBeGreaterThan(3);
+    expect(built).toBeLessThan(20);
+    const lastName = await page.evaluate(async () => {
+      const content = [...document.querySelectorAll('#screen-area ion-content')].find((c) => !c.closest('.ion-page-hidden')) as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const cards = [...document.querySelectorAll<HTMLElement>('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-row')];
+      const last = cards.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
+      return last?.querySelector('.wish-name')?.textContent ?? '';
+    });
+    expect(await shown(page, '.wish-card').count()).toBeLessThan(20);
+    const answer = await fetch(`${shop.url}/api/wishlist/${keys.userid as string}`, {
+      headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${keys.accesstoken as string}` },
+    });
+    const names = ((await answer.json()) as { items: Array<{ name: string }> }).items.map((i) => i.name);
+    expect(names).toHaveLength(60);
+    expect(lastName).toBe(names.at(-1));
+  });
+
+  test('a wishlist that cannot be fetched: the popup, then the empty view', async () => {
+    const page = await open('/app/wishlist', await demo(), (p) => p.route('**/api/wishlist/**', (route) => route.abort('internetdisconnected')));
+    await popup(page).waitFor();
+    expect(await popup(page).locator('.app-popup-text').textContent()).toBe('No Internet Connection! Check your network and try again.');
+    await popup(page).locator('button').click();
+    await shown(page, '.list-empty').waitFor();
+  });
+});
