@@ -288,9 +288,8 @@ describe('swipes', () => {
   test('right on help leaves for the store locator, as a new root', async () => {
     const { page } = await launch('/app/help');
     await swipe(page, { x: 80, y: 500 }, 220);
-    // the store locator is not built yet: its address leads home
-    await page.locator('.category-row').first().waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    await page.getByPlaceholder('Search Box').waitFor({ state: 'attached' });
+    expect(page.url()).toMatch(/\/app\/store-locator$/);
     expect(await page.locator('.menu-button').count()).toBe(1);
   });
 });

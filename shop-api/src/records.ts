@@ -137,3 +137,292 @@ export interface ConfigurableSelection {
 export interface ConfigurableAttributes {
   selections: ConfigurableSelection[];
 }
+
+/* ---- Cart ---- */
+
+/** One product in the cart session record. */
+export interface CartItem {
+  /** For a product with variants, the id of the chosen variant; compared loosely. */
+  product_id: Id;
+  /** The category the product was listed under; empty from search, absent from the wishlist. */
+  categoryId?: string;
+  sku: string;
+  prodname: string;
+  /** Unit price: the special price while in force, else the regular price. */
+  price: Decimal;
+  thumbnail_image?: string | null;
+  /** Quantity as a decimal text. */
+  qty: string;
+  code_value?: string | null;
+  /** Line total in rupees. */
+  prodtotal: number;
+  weight?: Decimal | null;
+  stockMsg?: string;
+  stockCss?: string;
+  /** Only on an item moved from the wishlist. */
+  id?: Id;
+  /** Only on an item moved from the wishlist; same as `qty`. */
+  quantity?: string;
+}
+
+export type CouponAction = 'by_percent' | 'by_fixed';
+
+/** The eight fields a coupon puts on the cart; present all together or not at all. */
+export interface CartCoupon {
+  coupon: true;
+  id: Id;
+  name: string;
+  description: string;
+  action: CouponAction;
+  /** A percentage for "by_percent", rupees for "by_fixed". */
+  discount: number;
+  code: string;
+  /** The discount in rupees the cart earns now. */
+  discountTotal: number;
+}
+
+/** The cart session record: kept on the phone, sent whole as `products` of an order request. */
+export interface CartSessionRecord extends Partial<CartCoupon> {
+  items: CartItem[];
+}
+
+/** The answer of `/cart/configs`; amounts in rupees. */
+export interface CartConfiguration {
+  /** A sub total at or above it ships free. */
+  shippingDiscountThreshold: number;
+  /** Shipping charge below the threshold. */
+  shippingCharges: number;
+  /** Extra charge for cash on delivery. */
+  codCharges: number;
+  /** Payment method code of online payment. */
+  defaultPM: string;
+  /** Payment method code of cash on delivery ("cashondelivery"). */
+  customPM: string;
+  /** Shipping method code at or above the threshold. */
+  defaultSM: string;
+  /** Shipping method code below the threshold. */
+  customSM: string;
+}
+
+export type CouponAttribute = 'sub_total' | 'sku' | 'category' | 'total_items_quantity';
+
+/** One condition a cart must meet for a coupon. */
+export interface CouponCondition {
+  /** "sub_total", "sku", "category" or "total_items_quantity" */
+  attribute: string;
+  /** ">=" for amounts and counts, "=" for SKUs and categories */
+  comparison_operator: string;
+  value: number | string;
+  /** Shown when the cart fails the condition. */
+  description: string;
+}
+
+/** The answer of `/cart/coupon/conditions/{code}` for a valid code (an empty or false answer otherwise). */
+export interface CouponRecord {
+  id: Id;
+  name: string;
+  description: string;
+  discount: number;
+  action: CouponAction;
+  conditions: CouponCondition[];
+}
+
+/** The answer of `/cart/pincode/{code}`; 204 without a body for a pincode the shop does not know. */
+export interface DeliveryDetails {
+  /** 1 when the pincode is serviced. */
+  status: number;
+  /** 0 when cash on delivery is not offered there. */
+  cod?: number;
+}
+
+/* ---- Orders ---- */
+
+/** The body of `/order/create`. */
+export interface OrderRequest {
+  app_user_id: number;
+  /** The delivery (shipping) address. */
+  address_id: Id;
+  /** The customer's own address, used as billing address. */
+  billing_address_id: Id;
+  shipping_method: string;
+  shipping_charges: number;
+  /** "Initiated" for cash on delivery, "Cancelled" until an online payment is confirmed. */
+  status: string;
+  payment_method: string;
+  /** Cash on delivery only. */
+  cod_charges?: number;
+  /** Always "shipping". */
+  mode: string;
+  products: CartSessionRecord;
+  sub_total: number;
+  grand_total: number;
+  /** With a coupon only. */
+  coupon_id?: Id;
+  coupon_code?: string;
+  discount_amount?: number;
+}
+
+/** The answer of `/order/create`: the shop's own amount to pay. */
+export interface CreatedOrder {
+  id: Id;
+  grand_total: number;
+}
+
+/** The body of `/order/coupon/usage` (JSON text under the form content type). */
+export interface CouponUsage {
+  userid: number;
+  coupon: number;
+}
+
+/** One ordered line, as the order keeps the cart item. */
+export interface OrderedProduct {
+  prodname: string;
+  price: Decimal;
+  qty: string;
+  prodtotal: number;
+  thumbnail_image: string;
+}
+
+/** The delivery address of an order. */
+export interface OrderAddress {
+  firstname: string;
+  lastname: string;
+  street: string;
+  city: string;
+  postcode: string;
+  region: string;
+  telephone: string;
+}
+
+/** An order as `/orders/{userId}/{limit}/{offset}` lists it. */
+export interface OrderRecord {
+  id: Id;
+  external_order_id?: string | null;
+  /** "canceled", "Cancelled", "pending", "processing", "complete" ... */
+  status: string;
+  /** A date-time text. */
+  order_date: string;
+  grand_total: number;
+  sub_total: number;
+  shipping_charges: number;
+  cod_charges: number;
+  discount_amount?: number | null;
+  payment_method: string;
+  /** JSON text of OrderedProduct[] */
+  products: string;
+  userObj: OrderAddress;
+}
+
+export interface OrderListAnswer {
+  total_count: number;
+  items: OrderRecord[];
+}
+
+/* ---- Users ---- */
+
+/** The answer of a sign-in, of each registration and of a password change. */
+export interface SignInRecord {
+  id: Id;
+  username: string;
+  firstname: string;
+  access_token: string;
+}
+
+/** The fields of an address that the shop keeps. */
+export interface AddressFields {
+  firstname: string;
+  lastname: string;
+  /** May hold simple markup; shown as sanitised formatted text. */
+  street: string;
+  city: string;
+  /** Name of the state. */
+  region: string;
+  /** Six-digit pincode. */
+  postcode: string;
+  /** Ten-digit number. */
+  telephone: string;
+}
+
+/** The answer of `/user/{userid}`: the default billing address with the e-mail; 204 when there is none. */
+export interface UserRecord extends AddressFields {
+  id: Id;
+  email: string;
+  /** Id of the default billing address. */
+  address_id: Id;
+}
+
+/** One address of the shipping or billing list. */
+export interface AddressRecord extends AddressFields {
+  address_id: Id;
+  /** Set by the client for the ticked address; never sent by the shop. */
+  isselected?: boolean;
+}
+
+export interface AddressListAnswer {
+  items: AddressRecord[];
+}
+
+/** A state of the region list; `id` goes back as `region_id`. */
+export interface RegionRecord {
+  id: Id;
+  name: string;
+}
+
+export interface RegionListAnswer {
+  items: RegionRecord[];
+}
+
+/** The body of `/user/update/password`. */
+export interface PasswordUpdate {
+  email: string;
+  tempPassword: string;
+  password: string;
+  confirmPasswd: string;
+}
+
+/* ---- Wishlist ---- */
+
+export interface WishlistItem {
+  product_id: Id;
+  /** Empty when the entry was saved from search. */
+  category_id: Id;
+  name: string;
+  sku: string;
+  price: Decimal;
+  /** Null or empty when the product has none. */
+  special_price: Decimal | null;
+  special_from_date: string | null;
+  special_to_date: string | null;
+  thumbnail_image: string;
+  quantity: Decimal;
+  /** JSON text of AttributeEntry[] */
+  product_attributes: string;
+}
+
+export interface WishlistAnswer {
+  total_count: number;
+  items: WishlistItem[];
+}
+
+/** The body of `/wishlist/add`. */
+export interface WishlistAdd {
+  app_user_id: Id;
+  product_id: Id;
+  /** Empty text from search. */
+  category_id: Id;
+  qty: string;
+}
+
+/** The answer of `/user/wishlist/{prodId}/{userId}`. */
+export interface WishlistMembership {
+  exists: boolean;
+  id: Id;
+}
+
+/* ---- Prescription orders ---- */
+
+/** The answer of `/upload/pincode/{pincode}`. */
+export interface CustomDeliveryAnswer {
+  /** A true value when medicines are delivered there. */
+  pincode: unknown;
+}

@@ -89,6 +89,12 @@ export interface RunningShop {
   close(): Promise<void>;
 }
 
+/** Hashed build assets never change under their name; everything else is checked on every use. */
+export function cacheControlFor(clientDir: string, path: string): string {
+  const relative = path.slice(clientDir.length).replace(/\\/g, '/');
+  return relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
   const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency);
@@ -189,7 +195,19 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const clientDir = options.clientDir && resolve(options.clientDir);
   const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
   if (clientBuilt) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz copies beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlFor(clientDir, path));
+        // caches between must keep the Brotli, gzip and plain copies apart
+        res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -198,7 +216,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
     // screens of the client (for example /app/home) are addresses of its one page
-    if (clientBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (clientBuilt) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calls, routePattern } from '@tellmara/shop-api';
 import type { ShopApp } from '../src/server.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
 import { CART_SETTINGS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
@@ -64,6 +65,15 @@ const update = (fields: Record<string, string>, token = demo.token) => {
   const f = form(fields);
   return call(shop.app, { method: 'POST', url: '/api/order/update', payload: f.payload, headers: { ...f.headers, ...as(token) } });
 };
+
+describe('the call table', () => {
+  it('has a route for every call', () => {
+    const missing = Object.entries(calls)
+      .filter(([, c]) => !shop.app.hasRoute({ method: c.method, url: `/api${routePattern(c.path)}` }))
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+});
 
 describe('cart calls', () => {
   it('gives the cart configuration from the settings', async () => {

@@ -28,7 +28,8 @@ export const screenStates = {
     cached: false,
     screen: () => import('../views/ProductsView.vue'),
   },
-  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId', cached: false },
+  // the category is empty when the product was found by search
+  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
   'app.search': { path: '/app/search', cached: false, screen: () => import('../views/SearchView.vue') },
   'app.cart': { path: '/app/cart', cached: false },
   'app.order-list': { path: '/app/order-list', cached: false },
@@ -39,11 +40,11 @@ export const screenStates = {
   'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
   'app.wishlist': { path: '/app/wishlist', cached: false },
-  'app.store-locator': { path: '/app/store-locator', cached: false },
+  'app.store-locator': { path: '/app/store-locator', cached: false, screen: () => import('../views/StoreLocatorView.vue') },
   'app.account': { path: '/app/account', cached: false },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false },
-  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId', cached: false },
+  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
 } satisfies Record<string, ScreenState>;
 
 export type StateName = keyof typeof screenStates;

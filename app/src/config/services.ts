@@ -9,6 +9,13 @@ import { EventBus } from '../services/events';
 import { ProductService } from '../services/product-service';
 import { Navigator } from '../services/navigator';
 import { createOrderHandover, type OrderHandover } from '../services/order-handover';
+import { OrderDetailObj } from '../services/order-detail-obj';
+import { OrderService } from '../services/order/order-service';
+import { PlaceOrderUserInfo } from '../services/place-order-user-info';
+import { UploadService } from '../services/upload/upload-service';
+import { UserDetailObj } from '../services/user-detail-obj';
+import { UserService } from '../services/user/user-service';
+import { WishlistService } from '../services/wishlist/wishlist-service';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
@@ -28,6 +35,14 @@ export interface AppServices {
   categoryService: CategoryService;
   productService: ProductService;
   cartService: CartService;
+  orderService: OrderService;
+  userService: UserService;
+  wishlistService: WishlistService;
+  uploadService: UploadService;
+  /** Hand-over records that live for the run. */
+  userDetailObj: UserDetailObj;
+  placeOrderUserInfo: PlaceOrderUserInfo;
+  orderDetailObj: OrderDetailObj;
   ports: PlatformPorts;
   /** The history; connected to the router by the view layer. */
   navigator: Navigator;
@@ -73,6 +88,13 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
     categoryService: new CategoryService(frame),
     productService: new ProductService(frame),
     cartService: new CartService($localstorage, frame),
+    orderService: new OrderService(frame),
+    userService: new UserService(frame),
+    wishlistService: new WishlistService(frame),
+    uploadService: new UploadService(frame),
+    userDetailObj: observe(new UserDetailObj()),
+    placeOrderUserInfo: observe(new PlaceOrderUserInfo()),
+    orderDetailObj: observe(new OrderDetailObj()),
     ports,
     navigator: new Navigator(observe),
     orderHandover: observe(createOrderHandover()),

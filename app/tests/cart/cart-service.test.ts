@@ -88,6 +88,8 @@ describe('manageCartSession', () => {
     ['items that are no list', JSON.stringify({ items: { 0: item(1, 10) } })],
     ['a list in place of the record', JSON.stringify([item(1, 10)])],
     ['JSON null', 'null'],
+    ['an empty item list', JSON.stringify({ items: [] })],
+    ['an item list of entries that are no records', JSON.stringify({ items: [null, 'x', 5] })],
   ])('starts a fresh record %s', (_, value) => {
     start({ [CART_KEY]: value });
     expect(cart.getCartItemCount()).toBeUndefined();

@@ -8,6 +8,7 @@ export function fakePlatform() {
   let readyNow: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (readyNow = resolve));
   const deviceReady: Array<() => void> = [];
+  const networkListeners = new Set<(online: boolean) => void>();
   const analytics: AnalyticsPort & {
     available: boolean;
     started: string[];
@@ -50,7 +51,13 @@ export function fakePlatform() {
       ready: () => ready,
       onDeviceReady: (handler) => void deviceReady.push(handler),
     },
-    network: { isOnline: async () => state.online },
+    network: {
+      isOnline: async () => state.online,
+      watch: (listener) => {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
+    },
     device: { id: async () => 'device-1' },
     toast: { show: (text) => void state.toasts.push(text) },
     share: {
@@ -80,6 +87,11 @@ export function fakePlatform() {
     state,
     analytics,
     makeReady: () => readyNow(),
+    /** The device reports that it went offline or online. */
+    setOnline: (online: boolean) => {
+      state.online = online;
+      for (const listener of [...networkListeners]) listener(online);
+    },
     fireDeviceReady: () => deviceReady.splice(0).forEach((handler) => handler()),
   };
 }

@@ -92,7 +92,7 @@ export function socialStandins(app: FastifyInstance, options: StandinOptions): v
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(
           `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-            `<title>${title} (development stand-in)</title><style>body{font:16px sans-serif;margin:24px}li{margin:12px 0}</style></head>` +
+            `<title>${title} (development stand-in)</title><style>body{font:16px sans-serif;margin:24px}ul{list-style:none;padding:0}li{margin:8px 0;padding:12px;border:1px solid #ccc;border-radius:8px}li a{font-size:18px}</style></head>` +
             `<body><h1>${title}</h1><p>Development stand-in: choose a demo account.</p><ul>${rows}</ul>` +
             `<p><a href="${link({ deny: '1' })}">Cancel</a></p></body></html>`,
         );

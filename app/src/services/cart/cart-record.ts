@@ -1,53 +1,10 @@
-import type { Decimal, Id } from '@tellmara/shop-api';
+import type { CartCoupon, CartItem, CartSessionRecord, Decimal } from '@tellmara/shop-api';
 import type { LocalStorage } from '../store/local-storage';
 import { CART_KEY } from '../store/session-keys';
 import { exactDecimal } from '../catalogue/exact-decimal';
 
-/** One product in the cart. */
-export interface CartItem {
-  /** For a product with variants, the id of the chosen variant; compared loosely. */
-  product_id: Id;
-  /** The category the product was listed under; empty from search, absent from the wishlist. */
-  categoryId?: string;
-  sku: string;
-  prodname: string;
-  /** Unit price: the special price while in force, else the regular price. */
-  price: Decimal;
-  thumbnail_image?: string | null;
-  /** Quantity as a decimal text. */
-  qty: string;
-  code_value?: string | null;
-  /** Line total in rupees. */
-  prodtotal: number;
-  weight?: Decimal | null;
-  stockMsg?: string;
-  stockCss?: string;
-  /** Only on an item moved from the wishlist. */
-  id?: Id;
-  /** Only on an item moved from the wishlist; same as `qty`. */
-  quantity?: string;
-}
-
-export type CouponAction = 'by_percent' | 'by_fixed';
-
-/** The eight fields a coupon puts on the cart; present all together or not at all. */
-export interface CartCoupon {
-  coupon: true;
-  id: Id;
-  name: string;
-  description: string;
-  action: CouponAction;
-  /** A percentage for "by_percent", rupees for "by_fixed". */
-  discount: number;
-  code: string;
-  /** The discount in rupees the cart earns now. */
-  discountTotal: number;
-}
-
-/** The cart session record stored as JSON text under `cartObj`. */
-export interface CartSessionRecord extends Partial<CartCoupon> {
-  items: CartItem[];
-}
+// The order request carries the cart record whole, so its types are part of the contract.
+export type { CartCoupon, CartItem, CartSessionRecord, CouponAction } from '@tellmara/shop-api';
 
 export const COUPON_FIELDS = [
   'coupon',
@@ -67,7 +24,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /**
  * The stored cart, as a fresh copy the caller may change. No value, text that is not JSON, or a
  * record without an `items` list all mean no cart; entries of `items` that are no records are
- * left out.
+ * left out, and a record with no item left is no cart either.
  */
 export function readCart(store: LocalStorage): CartSessionRecord | null {
   const stored = store.get(CART_KEY);
@@ -80,6 +37,8 @@ export function readCart(store: LocalStorage): CartSessionRecord | null {
   }
   if (!isObject(parsed) || !Array.isArray(parsed.items)) return null;
   const items = (parsed.items as unknown[]).filter(isObject) as unknown as CartItem[];
+  // the record never outlives its last item, so one with none is no cart
+  if (items.length === 0) return null;
   return { ...parsed, items } as CartSessionRecord;
 }
 

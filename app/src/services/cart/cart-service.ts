@@ -1,7 +1,9 @@
-import type { Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CouponRecord, Id } from '@tellmara/shop-api';
 import type { LocalStorage } from '../store/local-storage';
 import { CART_KEY } from '../store/session-keys';
-import type { WebserviceFrame } from '../webservice/frame';
+import type { PendingCall, WebserviceFrame } from '../webservice/frame';
+import { lazyReader } from '../answers/lazy-reader';
+import type { DeliveryDetailsRead } from './cart-answers';
 import { sameId } from '../catalogue/same-id';
 import { hasCoupon, readCart, writeCart, type CartItem, type CartSessionRecord } from './cart-record';
 import { couponDiscountTotal, isCouponAction, numberOf } from './discount-rule';
@@ -13,8 +15,7 @@ import { couponDiscountTotal, isCouponAction, numberOf } from './discount-rule';
 export class CartService {
   constructor(
     private readonly store: LocalStorage,
-    // for the web service calls of the cart
-    protected readonly frame: WebserviceFrame,
+    private readonly frame: WebserviceFrame,
   ) {}
 
   /** Adds the item, or gives the item of the same product the new `qty` and `prodtotal`. */
@@ -85,5 +86,32 @@ export class CartService {
   /** The number of items (not of quantities); undefined when there is no cart. */
   getCartItemCount(): number | undefined {
     return readCart(this.store)?.items.length;
+  }
+
+  /* Web service calls: each answers through a reader, so a malformed answer reads as an empty value. */
+
+  /** Shipping threshold and charges, cash-on-delivery charge, payment and shipping method codes. */
+  getConfigs(): PendingCall<CartConfiguration> {
+    return this.frame.callRead('CartService.getConfigs', {}, lazyReader('readCartConfiguration'));
+  }
+
+  /** The coupon of that code, or null when no valid coupon has it. */
+  getCouponConditions(code: string): PendingCall<CouponRecord | null> {
+    return this.frame.callRead('CartService.getCouponConditions', { path: { code } }, lazyReader('readCoupon'));
+  }
+
+  /** True when this user has used the coupon up. */
+  isCouponLimitExhausted(userid: Id, couponId: Id): PendingCall<boolean> {
+    return this.frame.callRead('CartService.isCouponLimitExhausted', { path: { userid, id: couponId } }, lazyReader('readYes'));
+  }
+
+  /** Whether the shop serves the pincode (`status` 1) and offers cash on delivery there (`cod` not 0). */
+  deliveryDetails(pincode: string): PendingCall<DeliveryDetailsRead> {
+    return this.frame.callRead('CartService.deliveryDetails', { path: { code: pincode } }, lazyReader('readDeliveryDetails'));
+  }
+
+  /** True when the pincode is delivered to. Sends the bearer token only, no client token. */
+  isDeliveryAtPincode(pincode: string): PendingCall<boolean> {
+    return this.frame.callRead('CartService.isDeliveryAtPincode', { path: { pincode } }, lazyReader('readYes'));
   }
 }

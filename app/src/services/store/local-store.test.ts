@@ -19,6 +19,8 @@ describe('the clean-ups', () => {
     ['signed in with a cart', { ...session, cartObj: cart, ...handOver }, { ...session, cartObj: cart }],
     ['signed in without a cart', { ...session, ...handOver }, session],
     ['signed in with a cart that is not JSON', { ...session, cartObj: '{items:', ...handOver }, session],
+    // the device's text an older version wrote unencoded reads back as the record itself
+    ['signed in with a cart read as a record', { ...session, cartObj: JSON.parse(cart) as object, ...handOver }, { ...session, cartObj: cart }],
     ['nobody signed in', { cartObj: cart, ...handOver }, {}],
     ['after sign-out', { ...signedOut, ...handOver }, {}],
   ])('root page: %s', (_, before, after) => {
@@ -30,6 +32,7 @@ describe('the clean-ups', () => {
   test.each([
     ['signed in with a cart', { ...session, cartObj: cart, ...handOver }, { ...session, cartObj: cart, rootPageIndicator: true }],
     ['after sign-out, cart included', { ...signedOut, ...handOver }, { rootPageIndicator: true }],
+    ['signed in with a cart read as a record', { ...session, cartObj: JSON.parse(cart) as object }, { ...session, cartObj: cart, rootPageIndicator: true }],
     ['no userid key: nothing is removed', { cartObj: cart, ...handOver }, { cartObj: cart, ...handOver, rootPageIndicator: true }],
   ])('start-up: %s', (_, before, after) => {
     const { store } = memoryStore(before);

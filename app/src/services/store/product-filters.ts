@@ -55,8 +55,8 @@ function keepOnlySession(store: NamespacedStore): void {
   for (const key of SESSION_KEYS) {
     if (store.has(key)) session.set(key, store.read(key) as StoredValue);
   }
-  const stored = store.read(CART_KEY);
-  const cart = typeof stored === 'string' && stored !== '' ? parseStoredObject<unknown>(stored) : null;
+  // a record read straight from the device's text (an older version wrote the JSON unencoded) is a cart too
+  const cart = parseStoredObject<unknown>(store.read(CART_KEY));
   store.clear();
   const userid = session.get('userid');
   if (userid === undefined || userid === null || userid === '') return;

@@ -126,6 +126,19 @@ describe('outcomes', () => {
     expect(seen).toEqual(['error 0', 'final']);
   });
 
+  test('a read call hands the success body through its reader and a failure body as it came', async () => {
+    server.answer({ body: { n: 2 } }, { status: 500, body: { n: 3 } });
+    const load = () => Promise.resolve((body: unknown) => ({ read: body }));
+    expect(await frame.callRead('UserService.get', { path: { userid: 1 } }, load)).toMatchObject({ ok: true, body: { read: { n: 2 } } });
+    expect(await frame.callRead('UserService.get', { path: { userid: 1 } }, load)).toMatchObject({ ok: false, status: 500, body: { n: 3 } });
+  });
+
+  test('a reader that cannot be loaded sends nothing and fails as unanswered', async () => {
+    const result = await frame.callRead('OrderService.createOrder', { json: { grand_total: 1 } }, () => Promise.reject(new Error('offline')));
+    expect(result).toMatchObject({ ok: false, status: 0, body: null });
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('the settings handed to the steps carry no token', async () => {
     const result = await frame.call('UserService.get', { path: { userid: 1 } });
     expect(JSON.stringify(result.settings)).not.toContain('token-1');

@@ -58,6 +58,9 @@ export class PendingCall<T> implements PromiseLike<CallResult<T>> {
   }
 }
 
+/** Turns an answer body, which is outside input, into a safe value; never throws. */
+export type Reader<U> = (body: unknown) => U;
+
 export type FormPairs = ReadonlyArray<readonly [string, string | number]>;
 
 export interface CallArgs {
@@ -86,6 +89,28 @@ export class WebserviceFrame {
 
   call<T>(name: CallName, args: CallArgs = {}): PendingCall<T> {
     return new PendingCall<T>(this.send<T>(name, calls[name], args));
+  }
+
+  /**
+   * Like `call`, with the success body passed through a reader that is loaded on first use (the
+   * readers stay out of what the home screen loads). When the reader cannot be loaded nothing is
+   * sent, and the call fails as one that got no answer.
+   */
+  callRead<U>(name: CallName, args: CallArgs, loadReader: () => Promise<Reader<U>>): PendingCall<U> {
+    const frame = calls[name];
+    return new PendingCall<U>(
+      (async (): Promise<CallResult<U>> => {
+        let reader: Reader<U>;
+        try {
+          reader = await loadReader();
+        } catch {
+          const url = this.options.baseUrl + frame.path;
+          return failure(null, 0, {}, { call: name, method: frame.method, url, headerNames: [] });
+        }
+        const result = await this.send<unknown>(name, frame, args);
+        return result.ok ? { ...result, body: reader(result.body) } : result;
+      })(),
+    );
   }
 
   private async send<T>(name: CallName, frame: CallFrame, args: CallArgs): Promise<CallResult<T>> {

@@ -1,0 +1,449 @@
+import type { AttributeEntry, ConfigurableSelection, Decimal, Id, ProductImage, ProductRecord, SimpleProductRecord } from '@tellmara/shop-api';
+import type { DisplayAttribute } from '../config/statics';
+import type { LoadingPort } from '../platform/loading';
+import type { NetworkPort } from '../platform/network';
+import type { AlertPopup } from '../platform/dom-popup';
+import type { ToastPort } from '../platform/toast';
+import type { AnalyticsService } from '../services/analytics-service';
+import type { AppState } from '../services/app-state';
+import { lineTotal, type CartItem } from '../services/cart/cart-record';
+import type { CartService } from '../services/cart/cart-service';
+import { configurableSelections, productAttributes, productImages } from '../services/catalogue/json-members';
+import { discountPercent, isSpecialInForce, systemClock, type Clock } from '../services/catalogue/price-rules';
+import { sameId } from '../services/catalogue/same-id';
+import { isYes } from '../services/catalogue/yes-no';
+import type { EventBus } from '../services/events';
+import type { Navigator } from '../services/navigator';
+import type { ProductService } from '../services/product-service';
+import type { LocalStorage } from '../services/store/local-storage';
+import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import type { CallFailure, PendingCall } from '../services/webservice/frame';
+
+export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
+export const SOLWEN_PICTURE = '/img/card.svg';
+
+/** Which of the two screens this controller serves. */
+export type DetailScreen = 'product' | 'card';
+
+export type DetailTab = 'description' | 'attributes';
+
+/** One option as the screen shows and sells it: a simple product record with the special-price mark. */
+export interface DetailOption extends SimpleProductRecord {
+  special: boolean;
+  weight?: Decimal | null;
+}
+
+export interface AttributeRow {
+  label: string;
+  value: string;
+}
+
+export interface WishlistAddRecord {
+  app_user_id: Id;
+  product_id: Id;
+  category_id: Id;
+  qty: string;
+}
+
+/** The wishlist calls this screen makes. */
+export interface DetailWishlistCalls {
+  addToWishList(record: WishlistAddRecord): PendingCall<unknown>;
+  delete(userId: Id, productId: Id): PendingCall<unknown>;
+}
+
+/** The user call of BUY NOW. */
+export interface DetailUserCalls {
+  get(userId: Id): PendingCall<unknown>;
+}
+
+export interface ProductDetailDeps {
+  screen: DetailScreen;
+  productService: Pick<ProductService, 'getProductDetail' | 'getSimpleProducts' | 'isProductInWishlist' | 'isProductInStock'>;
+  cartService: Pick<CartService, 'manageCartSession' | 'isItemInCart' | 'getCartItemCount'>;
+  wishlistService: DetailWishlistCalls;
+  userService: DetailUserCalls;
+  /** The address screens' hand-over record: who opened them. */
+  userDetail: { caller: string };
+  statics: { title: string; callfromOrder: string; displayProductAttributes: readonly DisplayAttribute[] };
+  $localstorage: Pick<LocalStorage, 'get'>;
+  appState: Pick<AppState, 'cartCount' | 'userId'>;
+  events: EventBus;
+  navigator: Pick<Navigator, 'go'>;
+  loading: LoadingPort;
+  toast: ToastPort;
+  popup: AlertPopup;
+  analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
+  network: NetworkPort;
+  clock?: Clock;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is Id {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function isDecimal(value: unknown): value is Decimal {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** A record fit to be shown and sold: an id and a price; a missing name or sku reads as empty. */
+function readOption(value: unknown): SimpleProductRecord | null {
+  if (!isRecord(value) || !isId(value.id) || !isDecimal(value.price)) return null;
+  return {
+    ...(value as unknown as SimpleProductRecord),
+    name: typeof value.name === 'string' ? value.name : '',
+    sku: typeof value.sku === 'string' ? value.sku : '',
+  };
+}
+
+/**
+ * The "Specifications" rows: for each shown code, in the shown order, the first entry with that
+ * code; an empty value reads "No"; a code the product lacks gives no row.
+ */
+export function attributeRows(entries: readonly AttributeEntry[], shown: readonly DisplayAttribute[]): AttributeRow[] {
+  const rows: AttributeRow[] = [];
+  for (const { code, label } of shown) {
+    const entry = entries.find((e) => e.code === code);
+    if (entry) rows.push({ label, value: entry.value === '' ? 'No' : entry.value });
+  }
+  return rows;
+}
+
+/** The userid stored by sign-in, as text; undefined when nobody is signed in. */
+function storedUser(store: Pick<LocalStorage, 'get'>): string | undefined {
+  const value = store.get('userid');
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The product detail screen and the Solwen Card screen. */
+export class ProductDetailController {
+  /** The detail record; null until it has loaded, and after a failure. */
+  product: ProductRecord | null = null;
+  images: ProductImage[] = [];
+  selections: ConfigurableSelection[] = [];
+  options: DetailOption[] = [];
+  selected: DetailOption | null = null;
+  readonly quantity = '1';
+  inCart = false;
+  inWishlist = false;
+  /** Whether the chosen option can be supplied; null while unknown. */
+  inStock: boolean | null = null;
+  attributes: AttributeRow[] = [];
+  tab: DetailTab | null = null;
+  online = true;
+  loading = false;
+  /** The picture window, and the picture it opened on. */
+  picturesOpen = false;
+  pictureIndex = 0;
+
+  private productId: Id = '';
+  private categoryId = '';
+  private stopWatch: (() => void) | null = null;
+  private disposed = false;
+  // Only the latest answer about the chosen option may set its marks.
+  private optionTicket = 0;
+
+  constructor(private readonly deps: ProductDetailDeps) {}
+
+  get isCard(): boolean {
+    return this.deps.screen === 'card';
+  }
+
+  get isConfigurable(): boolean {
+    return this.product?.type_id === 'configurable';
+  }
+
+  /** A user is signed in: the wishlist pin shows. */
+  get signedIn(): boolean {
+    const id = this.deps.appState.userId;
+    return id !== undefined && id !== '';
+  }
+
+  get title(): string {
+    return this.isCard ? 'Solwen Card' : (this.product?.name ?? '');
+  }
+
+  /** The tabs in their order on this screen. */
+  get tabs(): ReadonlyArray<{ tab: DetailTab; title: string }> {
+    const summary = { tab: 'description' as const, title: 'Summary' };
+    const specifications = { tab: 'attributes' as const, title: 'Specifications' };
+    return this.isCard ? [specifications, summary] : [summary, specifications];
+  }
+
+  /** Percent off while the chosen option's special price is in force, else null. */
+  get discount(): number | null {
+    const option = this.selected;
+    if (!option?.special) return null;
+    const percent = discountPercent(option.price, option.special_price);
+    return percent > 0 ? percent : null;
+  }
+
+  /** The chooser headings: "Card Value" on the card screen. */
+  heading(selection: ConfigurableSelection): string {
+    return this.isCard ? 'Card Value' : selection.attribute_label;
+  }
+
+  /** Builds the screen for this product; resolves once the product and its options have been asked. */
+  async init(productId: Id, categoryId: Id | undefined): Promise<void> {
+    this.productId = productId;
+    this.categoryId = categoryId === undefined ? '' : String(categoryId);
+    this.stopWatch?.();
+    this.stopWatch = this.deps.network.watch((online) => this.networkChanged(online));
+    void this.deps.network.isOnline().then(
+      (online) => {
+        if (!this.disposed) this.online = online;
+      },
+      () => undefined,
+    );
+    await this.load();
+  }
+
+  /** The screen is left: no more network reports. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  private networkChanged(online: boolean): void {
+    this.online = online;
+    // back online after a failed load: try again rather than leave an empty screen
+    if (online && !this.product && !this.loading) void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { deps } = this;
+    deps.loading.show();
+    this.loading = true;
+    let options: Promise<void> = Promise.resolve();
+    try {
+      const result = await deps.productService.getProductDetail(this.productId);
+      const record = result.ok ? readOption(result.body) : null;
+      if (!record || !result.ok) {
+        void deps.popup.alert(deps.statics.title, FAILURE_TEXT);
+        return;
+      }
+      // the checked id, name and sku over the record as sent
+      const product = record as ProductRecord;
+      this.product = product;
+      this.images = productImages(product);
+      deps.analytics.trackView(product.name);
+      if (product.type_id === 'configurable') {
+        this.selections = configurableSelections(product);
+        options = this.loadOptions();
+      } else {
+        this.attributes = attributeRows(productAttributes(product), deps.statics.displayProductAttributes);
+        this.options = [this.mark(record, product.weight)];
+        this.selectOption(this.options[0] as DetailOption);
+      }
+      this.tab = this.tabs[0]?.tab ?? null;
+    } finally {
+      this.loading = false;
+      deps.loading.hide();
+    }
+    await options;
+  }
+
+  private async loadOptions(): Promise<void> {
+    const result = await this.deps.productService.getSimpleProducts(this.productId);
+    // a failure shows nothing: the chooser stays empty
+    if (!result.ok || !isRecord(result.body) || !Array.isArray(result.body.items)) return;
+    const options = result.body.items.map(readOption).filter((o): o is SimpleProductRecord => o !== null);
+    this.options = options.map((o) => this.mark(o));
+    const first = this.options[0];
+    if (first) this.selectOption(first);
+  }
+
+  private mark(record: SimpleProductRecord, weight?: Decimal | null): DetailOption {
+    const option: DetailOption = { ...record, special: isSpecialInForce(record, this.deps.clock ?? systemClock) };
+    if (weight !== undefined) option.weight = weight;
+    return option;
+  }
+
+  /** Makes the option the one shown and sold, with its rows, its cart and stock marks and its wishlist state. */
+  private selectOption(option: DetailOption): void {
+    this.selected = option;
+    if (this.isConfigurable) {
+      this.attributes = attributeRows(productAttributes(option), this.deps.statics.displayProductAttributes);
+    }
+    this.inCart = this.deps.cartService.isItemInCart(option.id);
+    const ticket = ++this.optionTicket;
+    this.inStock = null;
+    void this.deps.productService.isProductInStock(option.id, this.quantity).then((result) => {
+      if (ticket === this.optionTicket && result.ok) this.inStock = isYes(result.body);
+    });
+    void this.isProductInWishlist();
+  }
+
+  /** The chooser picked another option. */
+  choose(option: DetailOption): void {
+    if (!this.options.includes(option) || option === this.selected) return;
+    this.selectOption(option);
+  }
+
+  /** The chooser picked an option by its id (the view's select hands the id over). */
+  chooseById(id: Id): void {
+    const option = this.options.find((o) => sameId(o.id, id));
+    if (option) this.choose(option);
+  }
+
+  /** Asks whether the chosen option is on the signed-in user's wishlist; a failure leaves the pin as it is. */
+  async isProductInWishlist(): Promise<void> {
+    const userId = storedUser(this.deps.$localstorage);
+    const option = this.selected;
+    if (!userId || !option) return;
+    const ticket = this.optionTicket;
+    const result = await this.deps.productService.isProductInWishlist(option.id, userId);
+    if (ticket === this.optionTicket && result.ok) this.inWishlist = isYes(result.body);
+  }
+
+  showTab(tab: DetailTab): void {
+    this.tab = tab;
+  }
+
+  openPictures(index: number): void {
+    if (this.isCard || this.images.length === 0) return;
+    this.pictureIndex = Math.min(Math.max(0, Math.trunc(index) || 0), this.images.length - 1);
+    this.picturesOpen = true;
+  }
+
+  closePictures(): void {
+    this.picturesOpen = false;
+  }
+
+  /** "₹ " and the regular price of the chosen option, as sent. */
+  get priceText(): string {
+    return this.selected ? `₹ ${this.selected.price}` : '';
+  }
+
+  get specialPriceText(): string {
+    return this.selected?.special ? `₹ ${this.selected.special_price}` : '';
+  }
+
+  private cartItem(withWeight: boolean): CartItem | null {
+    const { product, selected } = this;
+    if (!product || !selected) return null;
+    const price = selected.special ? (selected.special_price as Decimal) : selected.price;
+    const item: CartItem = {
+      product_id: selected.id,
+      categoryId: this.categoryId,
+      sku: selected.sku,
+      prodname: product.name,
+      price,
+      thumbnail_image: product.thumbnail_image,
+      qty: this.quantity,
+      code_value: selected.code_value,
+      prodtotal: lineTotal(price, this.quantity),
+      stockMsg: '',
+      stockCss: '',
+    };
+    if (withWeight && !this.isConfigurable) item.weight = product.weight;
+    return item;
+  }
+
+  private putInCart(item: CartItem): void {
+    this.deps.cartService.manageCartSession(item);
+    this.deps.appState.cartCount = this.deps.cartService.getCartItemCount();
+    this.inCart = true;
+  }
+
+  /** "ADD TO CART": signed in, the option goes into the cart; signed out, the login request. */
+  createCart(): void {
+    const item = this.cartItem(true);
+    const product = this.product;
+    if (!item || !product) return;
+    // an event's value is a number: the name goes in the label, for signed-out customers too
+    this.deps.analytics.trackEvent('Cart', 'Add to Cart', product.name, 1);
+    if (!storedUser(this.deps.$localstorage)) {
+      this.deps.events.emit('event:showLogin', { redirectTo: 'app.product-detail' });
+      return;
+    }
+    this.putInCart(item);
+    this.deps.toast.show(`${product.name} added to cart`);
+  }
+
+  /** "GO TO CART": the option goes into the cart with quantity 1, then the cart opens. */
+  async goToCart(): Promise<void> {
+    const item = this.cartItem(false);
+    if (!item) return;
+    this.putInCart(item);
+    await this.deps.navigator.go('app.cart');
+  }
+
+  /** "BUY NOW": into the cart first when it is not there, then on to the order. */
+  async buyNow(): Promise<void> {
+    const { deps, selected } = this;
+    if (!selected || !this.product) return;
+    if (!deps.cartService.isItemInCart(selected.id)) this.createCart();
+    const userId = storedUser(deps.$localstorage);
+    if (!userId) {
+      deps.events.emit('event:showLogin', { redirectTo: 'app.order' });
+      return;
+    }
+    deps.loading.show();
+    let result;
+    try {
+      result = await deps.userService.get(userId);
+    } finally {
+      deps.loading.hide();
+    }
+    if (!result.ok) {
+      this.failed(result);
+      return;
+    }
+    if (result.status === 204) {
+      deps.userDetail.caller = deps.statics.callfromOrder;
+      await deps.navigator.go('app.address', {}, { reload: true });
+      return;
+    }
+    await deps.navigator.go('app.order');
+  }
+
+  /** The wishlist pin: takes the option off the wishlist, or puts it on. */
+  async addToWishList(): Promise<void> {
+    const { deps, selected } = this;
+    const userId = storedUser(deps.$localstorage);
+    if (!selected || !userId) return;
+    if (this.inWishlist) {
+      this.inWishlist = false;
+      await this.removeFromWishlist();
+      return;
+    }
+    this.inWishlist = true;
+    const result = await deps.wishlistService.addToWishList({
+      app_user_id: userId,
+      product_id: selected.id,
+      category_id: this.categoryId,
+      qty: this.quantity,
+    });
+    if (result.ok) {
+      this.inWishlist = true;
+      deps.toast.show(`${selected.name} added to wishlist`);
+    } else {
+      if (selected === this.selected) this.inWishlist = false;
+      this.failed(result);
+    }
+  }
+
+  async removeFromWishlist(): Promise<void> {
+    const { deps, selected } = this;
+    const userId = storedUser(deps.$localstorage);
+    if (!selected || !userId) return;
+    const result = await deps.wishlistService.delete(userId, selected.id);
+    if (result.ok) {
+      deps.toast.show(`${selected.name} removed from wishlist`);
+    } else {
+      if (selected === this.selected) this.inWishlist = true;
+      this.failed(result);
+    }
+  }
+
+  private failed(failure: CallFailure): void {
+    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    void this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT);
+  }
+}

@@ -1,0 +1,37 @@
+import type { CouponUsage, CreatedOrder, Id, OrderRequest } from '@tellmara/shop-api';
+import type { FormPairs, PendingCall, WebserviceFrame } from '../webservice/frame';
+import { lazyReader } from '../answers/lazy-reader';
+import type { OrderListRead } from './order-answers';
+
+/** The form pairs of a status change, in the order the shop reads them. */
+export function orderStatusForm(orderId: Id, status: string): FormPairs {
+  return [
+    ['order_id', orderId],
+    ['order_status', status],
+  ];
+}
+
+/** The order calls. It keeps no state. */
+export class OrderService {
+  constructor(private readonly frame: WebserviceFrame) {}
+
+  /** One page of the user's orders, newest first. */
+  get(userId: Id, limit: number, offset: number): PendingCall<OrderListRead> {
+    return this.frame.callRead('OrderService.get', { path: { userId, limit, offset } }, lazyReader('readOrderList'));
+  }
+
+  /** The new order's id and the amount the shop charges; null when the answer lacks either. */
+  createOrder(order: OrderRequest): PendingCall<CreatedOrder | null> {
+    return this.frame.callRead('OrderService.createOrder', { json: order }, lazyReader('readCreatedOrder'));
+  }
+
+  /** Sets an order's status (`orderStatusForm`); only success or failure counts. */
+  updateOrder(form: FormPairs | string): PendingCall<unknown> {
+    return this.frame.call('OrderService.updateOrder', { form });
+  }
+
+  /** Records a coupon use: the usage record's JSON text under the form content type; the answer is not read. */
+  updateCouponUsage(usage: CouponUsage): PendingCall<unknown> {
+    return this.frame.call('OrderService.updateCouponUsage', { json: usage });
+  }
+}
