@@ -166,6 +166,8 @@ describe('the side menu', () => {
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
     expect(page.url()).toMatch(/\/app\/products\/70\/Health%20Devices\/true$/);
+    // the list's own toast first, so that it does not take the place of the one looked for
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to /);
     await pressBack(page);
     await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
   });
