@@ -166,6 +166,8 @@ describe('the side menu', () => {
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
     expect(page.url()).toMatch(/\/app\/products\/70\/Health%20Devices\/true$/);
+    // the list's own toast first, so that it does not take the place of the one looked for
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to /);
     await pressBack(page);
     await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
   });
@@ -288,9 +290,8 @@ describe('swipes', () => {
   test('right on help leaves for the store locator, as a new root', async () => {
     const { page } = await launch('/app/help');
     await swipe(page, { x: 80, y: 500 }, 220);
-    // the store locator is not built yet: its address leads home
-    await page.locator('.category-row').first().waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    await page.getByPlaceholder('Search Box').waitFor({ state: 'attached' });
+    expect(page.url()).toMatch(/\/app\/store-locator$/);
     expect(await page.locator('.menu-button').count()).toBe(1);
   });
 });

@@ -50,6 +50,8 @@ async function start(): Promise<void> {
   app.mount('#app');
 
   void onPlatformReady({ statics, analyticsId: settings.analyticsId, store, ...ports });
+  // Google's maps library, when a key is set, loads after the first screen so that the store locator finds it ready
+  if (settings.mapsKey) setTimeout(() => void import('./platform/maps/index').then((maps) => maps.preloadMaps(settings.mapsKey)), 2000);
 }
 
 void start();

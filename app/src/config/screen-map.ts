@@ -40,7 +40,7 @@ export const screenStates = {
   'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
   'app.wishlist': { path: '/app/wishlist', cached: false, screen: () => import('../views/WishlistView.vue') },
-  'app.store-locator': { path: '/app/store-locator', cached: false },
+  'app.store-locator': { path: '/app/store-locator', cached: false, screen: () => import('../views/StoreLocatorView.vue') },
   'app.account': { path: '/app/account', cached: false },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false },

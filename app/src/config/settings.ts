@@ -12,6 +12,9 @@ export interface DeploymentSettings {
   googleplusAppId: string;
   analyticsId: string;
   mapsKey: string;
+  /** Tiles of the map used without a maps key ({z}, {x}, {y}); empty for a map without tiles. */
+  mapTilesUrl: string;
+  mapTilesAttribution: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -38,5 +41,7 @@ export function readSettings(env: Env): DeploymentSettings {
     googleplusAppId: text(env, 'VITE_GOOGLE_CLIENT_ID', '000000000000-devdevdevdevdevdevdevdevdevdevde.apps.googleusercontent.com'),
     analyticsId: text(env, 'VITE_ANALYTICS_ID', 'UA-00000000-0'),
     mapsKey: text(env, 'VITE_MAPS_KEY', ''),
+    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
+    mapTilesAttribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', ''),
   });
 }

@@ -1,4 +1,5 @@
 import type { BackButtonEvent } from '@ionic/vue';
+import './dom-popup.css';
 
 /** The alert popup: a title, a text and one OK button. */
 export interface AlertPopup {

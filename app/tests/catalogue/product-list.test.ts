@@ -40,6 +40,7 @@ function listOf(items: ProductRecord[], route: ProductRoute = { categoryId: '21'
       $productFilters: rows.memory.$productFilters,
       filters,
       navigator,
+      choices: rows.choiceWindow,
       loading: {
         show: () => void ((loading.depth += 1), (loading.shown += 1)),
         hide: () => void (loading.depth -= 1),
@@ -340,6 +341,17 @@ describe('the wishlist pin', () => {
 });
 
 describe('the saved filters and the root-page clean-up', () => {
+  test.each([
+    ['the category on screen keeps its query', '21', { 21: '[{"code":"brand","value":"x"}]' }],
+    ['a key that is no category id keeps nothing', 'cartObj', {}],
+    ['no list on screen keeps nothing', null, {}],
+  ])('%s', (_, key, after) => {
+    const list = listOf([], undefined, { cartObj: '{"items":[]}', 21: '[{"code":"brand","value":"x"}]', selectedCategoryId: '21' });
+    list.memory.$productFilters.keepDuringCleanUp(() => key);
+    list.memory.$productFilters.removeAll();
+    expect(Object.fromEntries(list.memory.store.keys().map((k) => [k, list.memory.store.read(k)]))).toEqual(after);
+  });
+
   function frame(list: ReturnType<typeof listOf>) {
     const appState = createAppState();
     const header = new HeaderCtrl({
