@@ -21,7 +21,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 async function start(): Promise<void> {
-  const ports = capacitorPorts();
+  const ports = capacitorPorts({ ...settings, googleClientId: settings.googleplusAppId }, settings);
   // The whole store is read before the first screen so that every store operation stays synchronous.
   const store = await NamespacedStore.open({
     main: preferencesBackend(statics.namespace),

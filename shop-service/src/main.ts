@@ -45,6 +45,7 @@ console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})
 console.log(`Mail goes to ${shop.mailer.destination}`);
 if (devStandins) {
   console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
+  console.log(`Development payment gateway at ${shop.url}/dev/ccavenue/pay`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

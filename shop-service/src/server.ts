@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
+import { gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -190,6 +191,12 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
 
   if (standins) {
     socialStandins(app, { settings: socialSettings, clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
+    await gatewayStandin(app, {
+      orders: repos.orders,
+      payments: repos.payments,
+      now: ctx.now,
+      clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    });
   }
 
   const clientDir = options.clientDir && resolve(options.clientDir);

@@ -2,10 +2,13 @@ import type { AnalyticsPort } from './analytics';
 import type { AppExitPort } from './app-exit';
 import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
+import type { PaymentBridgePort } from './payment-bridge';
 import type { PlatformReadyPort } from './platform-ready';
+import type { PopupPort, QuestionPopup } from './popup';
 import type { PushPort } from './push';
 import type { RatingPort } from './rating';
 import type { SharePort } from './share';
+import type { SocialSignInPort } from './social-sign-in';
 import type { SystemBarsPort } from './system-bars';
 import type { ToastPort } from './toast';
 
@@ -15,6 +18,9 @@ export interface PlatformPorts {
   network: NetworkPort;
   device: DevicePort;
   toast: ToastPort;
+  popup: PopupPort & QuestionPopup;
+  socialSignIn: SocialSignInPort;
+  paymentBridge: PaymentBridgePort;
   share: SharePort;
   appExit: AppExitPort;
   systemBars: SystemBarsPort;

@@ -113,7 +113,7 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
     wishlistStatus: 200,
     inWishlist: new Set<string>(),
   };
-  const events2 = { views: [] as string[], events: [] as Array<[string, string, string, number]> };
+  const events2 = { views: [] as string[], events: [] as Array<[string, string, string, number | string]> };
   const deps: ProductRowDeps = {
     cartService: new CartService(memory.$localstorage, frame),
     $localstorage: memory.$localstorage,
