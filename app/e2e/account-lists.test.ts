@@ -72,7 +72,7 @@ async function open(path: string, stored: Record<string, unknown> = {}, before?:
 /** The screen on show: the frame keeps the screens behind it in the document, hidden. */
 const shown = (page: Page, selector: string) => page.locator(`#screen-area .screen-slot:not(.ion-page-hidden) ${selector}`);
 const toast = (page: Page) => page.locator('.app-toast');
-const popup = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const popup = (page: Page) => page.locator('.app-popup');
 const texts = (page: Page, selector: string) => shown(page, selector).evaluateAll((els) => els.map((e) => ((e as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim()));
 
 async function stored<T>(page: Page, key: string): Promise<T | null> {
@@ -179,9 +179,9 @@ describe('order history', () => {
   test('orders that cannot be fetched: the popup and the empty view', async () => {
     const page = await open('/app/order-list', await demo(), (p) => p.route('**/api/orders/**', (route) => route.abort('internetdisconnected')));
     await popup(page).waitFor();
-    expect(await popup(page).locator('.alert-title').textContent()).toBe('Tellmara Pharmacy Alert!');
-    expect(await popup(page).locator('.alert-message').textContent()).toBe('No Internet Connection! Check your network and try again.');
-    await popup(page).locator('.alert-button').click();
+    expect(await popup(page).locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
+    expect(await popup(page).locator('.app-popup-text').textContent()).toBe('No Internet Connection! Check your network and try again.');
+    await popup(page).locator('.app-popup-button').click();
     await shown(page, '.list-empty').waitFor();
     expect(await page.locator('.app-loading').count()).toBe(0);
   });
@@ -220,13 +220,13 @@ describe('wishlist', () => {
 
     // the remove control asks first; cancel keeps the entry
     await shown(page, '.wish-card').nth(2).locator('.wish-remove').click();
-    expect(await popup(page).locator('.alert-title').textContent()).toBe('Remove from Wishlist');
-    expect(await popup(page).locator('.alert-message').textContent()).toBe('Are you sure to remove this product?');
-    await popup(page).locator('.alert-button', { hasText: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await popup(page).locator('.app-popup-title').textContent()).toBe('Remove from Wishlist');
+    expect(await popup(page).locator('.app-popup-text').textContent()).toBe('Are you sure to remove this product?');
+    await popup(page).locator('.app-popup-cancel').click();
+    expect(await popup(page).count()).toBe(0);
     expect(await cardNames(page)).toHaveLength(3);
     await shown(page, '.wish-card').nth(2).locator('.wish-remove').click();
-    await popup(page).locator('.alert-button', { hasText: 'OK' }).click();
+    await popup(page).locator('.app-popup-ok').click();
     await expect.poll(() => toast(page).textContent()).toBe("'Solwen Card' removed from wishlist");
     await expect.poll(() => cardNames(page)).toEqual(['Tellmara Paracetamol 500 mg Tablets Strip of 10', SHAMPOO]);
 
@@ -253,7 +253,7 @@ describe('wishlist', () => {
 
     // the last one goes: the empty view, and on to shopping
     await shown(page, '.wish-card .wish-remove').click();
-    await popup(page).locator('.alert-button', { hasText: 'OK' }).click();
+    await popup(page).locator('.app-popup-ok').click();
     await shown(page, '.list-empty').waitFor();
     expect(await shown(page, '.list-empty-text').textContent()).toBe('Your wishlist is empty');
     expect(await shown(page, '.page-heading').count()).toBe(0);
@@ -305,8 +305,8 @@ describe('wishlist', () => {
   test('a wishlist that cannot be fetched: the popup, then the empty view', async () => {
     const page = await open('/app/wishlist', await demo(), (p) => p.route('**/api/wishlist/**', (route) => route.abort('internetdisconnected')));
     await popup(page).waitFor();
-    expect(await popup(page).locator('.alert-message').textContent()).toBe('No Internet Connection! Check your network and try again.');
-    await popup(page).locator('.alert-button').click();
+    expect(await popup(page).locator('.app-popup-text').textContent()).toBe('No Internet Connection! Check your network and try again.');
+    await popup(page).locator('.app-popup-button').click();
     await shown(page, '.list-empty').waitFor();
   });
 });

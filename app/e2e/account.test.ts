@@ -41,13 +41,13 @@ async function phone(path = '/app/account'): Promise<Page> {
 }
 
 const toast = (page: Page) => page.locator('.app-toast');
-const popup = (page: Page) => page.locator('ion-alert .alert-message');
+const popup = (page: Page) => page.locator('.app-popup .app-popup-text');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tellmara.${k}`), key);
 const windowOf = (page: Page, name: string) => page.locator(`ion-modal.${name}-window`);
 
 async function closePopup(page: Page) {
-  await page.locator('ion-alert button').click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('.app-popup button').click();
+  await page.locator('.app-popup').waitFor({ state: 'detached' });
 }
 
 /** The account tab's login window, as a signed-out customer meets it. */

@@ -166,6 +166,31 @@ describe('coupons', () => {
   });
 });
 
+describe('the phone', () => {
+  test('offline: the popup and checkout held back; online again: checkout open', async () => {
+    const { page } = await cartWith([[SHAMPOO, '46']]);
+    await page.context().setOffline(true);
+    const alert = page.locator('.app-popup');
+    await expect.poll(() => alert.locator('.app-popup-text').innerText()).toBe('No Internet Connection! Check your network and try again.');
+    expect(await alert.locator('.app-popup-title').innerText()).toBe('Tellmara Pharmacy Alert!');
+    expect(await checkoutButton(page).isDisabled()).toBe(true);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.context().setOffline(false);
+    await expect.poll(() => checkoutButton(page).isEnabled()).toBe(true);
+  });
+
+  test('the back button closes the coupon popup and leaves the customer on the cart', async () => {
+    const { page } = await cartWith([[SHAMPOO, '46']]);
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
+    await page.getByRole('button', { name: 'Apply Coupon' }).click();
+    await page.getByRole('dialog', { name: 'Apply Coupon' }).waitFor();
+    await shot(page, 'cart-coupon-popup');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/app/cart');
+  });
+});
+
 describe('delivery options', () => {
   test.each([
     ['400050', 'Delivered within 3 - 4 days', 'success'],

@@ -29,8 +29,8 @@ async function toReview(ids: number[], user?: [string, string], coupon?: Record<
 
 /** The alert's text, then OK; resolves once it has gone. */
 async function closePopup(page: Page, text: string) {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(text);
+  const alert = page.locator('.app-popup');
+  await expect.poll(() => alert.locator('.app-popup-text').innerText()).toBe(text);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
@@ -179,5 +179,41 @@ describe('the order review', () => {
     await expect.poll(() => page.locator('.order-email').innerText()).toBe('ravi@tellmara.example');
     expect(await card(page, 'Billing Address').innerText()).toContain('Chennai 600001');
     await expect.poll(() => payButton(page).isEnabled()).toBe(true);
+  });
+
+  test('BUY NOW signed out: through the login window to the review, signed in', async () => {
+    const page = await checkout.open(`/app/product-detail/${SHAMPOO}/46`);
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    const login = page.locator('ion-modal.login-window');
+    await login.locator('input[name=username]').fill('demo');
+    await login.locator('input[name=password]').fill('Demo@1234');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'Email Address' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/app/order');
+    await expect.poll(() => page.locator('.order-email').innerText()).toBe('demo@tellmara.example');
+  });
+});
+
+describe('the address book from the account tab', () => {
+  test('billing addresses, no tick boxes; a billing address added shows in the list and the customer stays', async () => {
+    const page = await checkout.open('/app/account', await checkout.session());
+    await page.getByRole('button', { name: 'My Addresses' }).click();
+    await page.getByRole('button', { name: 'Billing' }).click();
+    await page.getByRole('heading', { name: 'Billing Addresses' }).waitFor();
+    await expect.poll(() => page.locator('.address-card').count()).toBeGreaterThan(0);
+    const before = await page.locator('.address-card').count();
+    expect(await page.getByRole('checkbox').count()).toBe(0);
+    await shot(page, 'address-listing');
+    await page.getByRole('button', { name: 'Add New Address' }).click();
+    const form = page.getByRole('dialog', { name: 'Add Billing Address' });
+    for (const [label, value] of [['Firstname', 'Asha'], ['Lastname', 'Verma'], ['Street Address 1', '1 Hill Road'], ['City', 'Pune'], ['Postal Code', '411001'], ['Contact', '9820012345']]) {
+      await form.getByLabel(label!).fill(value!);
+    }
+    await form.getByLabel('State').selectOption({ label: 'Maharashtra' });
+    await form.getByRole('button', { name: 'SAVE' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('Address added successfully!');
+    await expect.poll(() => page.locator('.address-card').count()).toBe(before + 1);
+    expect(await page.locator('.address-card').filter({ hasText: 'Pune 411001' }).count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/app/address');
   });
 });

@@ -247,7 +247,8 @@ describe('offline', () => {
     expect(await page.locator('.banner').count()).toBeGreaterThan(0);
 
     await context.setOffline(false);
-    await context.unrouteAll();
+    // requests of the background set-up may still be in the handler
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await page.getByRole('button', { name: 'TRY AGAIN' }).click();
     await page.locator('.category-row').first().waitFor();
     expect(await page.getByText('No Internet Connection!').count()).toBe(0);

@@ -73,7 +73,7 @@ describe('the store locator', () => {
     expect(around.length).toBeGreaterThan(10);
     await expect.poll(() => storeMarkers(page).count()).toBe(around.length);
     expect(await marker(page, 'Default').count()).toBe(0);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.app-popup').count()).toBe(0);
 
     // the nearest store to the position is on screen; its window carries the address and the button
     const nearest = [...around].sort(
@@ -100,7 +100,7 @@ describe('the store locator', () => {
     await expect.poll(() => storeMarkers(page).count()).toBe(storesAround(STORES, DEFAULT_POINT).length);
     expect(await marker(page, 'Your Current Location').count()).toBe(0);
     await page.waitForTimeout(300);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('.app-popup').count()).toBe(0);
   });
 
   test('"Find Me" without a position: the GPS popup, and the default point\'s stores once more', async () => {
@@ -111,15 +111,15 @@ describe('the store locator', () => {
     await expect.poll(() => storeMarkers(page).count()).toBe(once);
 
     await page.getByRole('button', { name: 'Find Me' }).click();
-    const popup = page.locator('ion-alert');
-    await popup.locator('.alert-message').waitFor();
-    expect(await popup.locator('.alert-title').textContent()).toBe('Tellmara Pharmacy Alert!');
-    expect(await popup.locator('.alert-message').textContent()).toBe(GPS_OFF);
+    const popup = page.getByRole('alertdialog');
+    await popup.waitFor();
+    expect(await popup.locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
+    expect(await popup.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
     await expect.poll(() => storeMarkers(page).count()).toBe(2 * once);
     expect(await marker(page, 'Default').count()).toBe(2);
 
     await popup.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
   });
 
   test('a place search: the place is marked, the map goes there and the stores around it are added', async () => {
@@ -177,8 +177,8 @@ describe('the store locator', () => {
 
     // without a position the directions end in the GPS popup
     await page.getByRole('button', { name: 'Get Directions' }).click();
-    await page.locator('ion-alert .alert-message').waitFor();
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe(GPS_OFF);
+    await page.getByRole('alertdialog').waitFor();
+    expect(await page.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
   });
 });

@@ -102,7 +102,7 @@ function cartScreen(o: Options = {}) {
     },
     loading: { show: () => undefined, hide: () => undefined },
     toast: platform.ports.toast,
-    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`) },
+    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
   });

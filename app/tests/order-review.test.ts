@@ -75,7 +75,7 @@ function review(o: Options = {}) {
     navigator: { go: async (state, params = {}, options = {}) => void gone.push([state, JSON.stringify(params), options.reload ? 'reload' : ''].join(' ').trim()) },
     loading: { show: () => loading.push('show'), hide: () => loading.push('hide') },
     toast: platform.ports.toast,
-    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`) },
+    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -91,7 +91,7 @@ function paymentScreen(o: Options = {}) {
       clear: () => void gone.push('clear'),
     },
     loading: { show: () => void (loading.depth += 1), hide: () => void (loading.depth -= 1) },
-    popup: { alert: async (_title, text) => void popups.push(text) },
+    popup: { alert: async (_title, text) => void popups.push(text), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     paymentBridge: platform.ports.paymentBridge,
     now: () => new Date(2016, 7, 5, 14, 5),

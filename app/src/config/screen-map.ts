@@ -43,7 +43,7 @@ export const screenStates = {
   'app.store-locator': { path: '/app/store-locator', cached: false, screen: () => import('../views/StoreLocatorView.vue') },
   'app.account': { path: '/app/account', cached: false, screen: () => import('../views/AccountView.vue') },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
-  'app.order-product': { path: '/app/order-product', cached: false },
+  'app.order-product': { path: '/app/order-product', cached: false, screen: () => import('../views/OrderProductView.vue') },
   'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
 } satisfies Record<string, ScreenState>;
 

@@ -29,6 +29,12 @@ export interface DeploymentSettings {
   /** Tiles of the map used without a maps key ({z}, {x}, {y}); empty for a map without tiles. */
   mapTilesUrl: string;
   mapTilesAttribution: string;
+  /** Cloud storage bucket that receives prescriptions. */
+  bucket: string;
+  /** Endpoint of the identity service that hands out the anonymous upload credentials. */
+  cognitoEndpoint: string;
+  /** Canned access setting of each uploaded prescription (a value the storage does not know fails the upload). */
+  s3Acl: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -63,7 +69,7 @@ export function readSettings(env: Env): DeploymentSettings {
   return Object.freeze({
     webserviceUrl,
     xauthToken: text(env, 'VITE_XAUTH_TOKEN', '8c0d6a3e-2f41-4b7a-9e15-3d7f0c2b6a91'),
-    s3URL: text(env, 'VITE_S3_URL', 'http://localhost:8100/s3'),
+    s3URL: text(env, 'VITE_S3_URL', `${dev}/s3`).replace(/\/+$/, ''),
     poolId: text(env, 'VITE_COGNITO_POOL_ID', 'us-east-1:00000000-0000-4000-8000-000000000000'),
     googleProjectId: text(env, 'VITE_GOOGLE_PROJECT_ID', '000000000000'),
     oneSignalAppId: text(env, 'VITE_ONESIGNAL_APP_ID', '00000000-0000-4000-8000-000000000000'),
@@ -79,5 +85,8 @@ export function readSettings(env: Env): DeploymentSettings {
     paymentGatewayUrl: text(env, 'VITE_PAYMENT_GATEWAY_URL', `${dev}/ccavenue/pay`),
     mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
     mapTilesAttribution: text(env, 'VITE_MAP_TILES_ATTRIBUTION', ''),
+    bucket: text(env, 'VITE_S3_BUCKET', 'dezerazaradoduzu'),
+    cognitoEndpoint: text(env, 'VITE_COGNITO_ENDPOINT', `${dev}/cognito-identity`).replace(/\/+$/, ''),
+    s3Acl: text(env, 'VITE_S3_ACL', 'public-read'),
   });
 }

@@ -1,10 +1,12 @@
 import type { AnalyticsPort } from './analytics';
 import type { AppExitPort } from './app-exit';
+import type { CloudStoragePort } from './cloud-storage/storage';
 import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
 import type { PaymentBridgePort } from './payment-bridge';
 import type { PlatformReadyPort } from './platform-ready';
 import type { PopupPort, QuestionPopup } from './popup';
+import type { PrescriptionPickerPort } from './prescription/picker';
 import type { PushPort } from './push';
 import type { RatingPort } from './rating';
 import type { SharePort } from './share';
@@ -27,4 +29,6 @@ export interface PlatformPorts {
   push: PushPort;
   analytics: AnalyticsPort;
   rating: RatingPort;
+  prescriptionPicker: PrescriptionPickerPort;
+  cloudStorage: CloudStoragePort;
 }

@@ -74,6 +74,7 @@ export function fakePlatform() {
     toast: { show: (text) => void state.toasts.push(text) },
     popup: {
       alert: async (title, text) => void state.popups.push({ title, text }),
+      choose: async () => null,
       confirm: async (title, text) => (state.popups.push({ title, text }), state.confirmAnswer),
     },
     socialSignIn: {
@@ -105,6 +106,16 @@ export function fakePlatform() {
     rating: {
       configure: (preferences) => void (state.rating = preferences),
       openStorePage: () => void log.push('store page'),
+    },
+    prescriptionPicker: {
+      takePhoto: async () => null,
+      pickImage: async () => null,
+      pickFile: async () => null,
+      open: async () => null,
+    },
+    cloudStorage: {
+      setUp: async () => void log.push('storage set up'),
+      put: async () => false,
     },
   };
   return {
