@@ -152,7 +152,6 @@ describe('the hardware back button', () => {
 });
 
 describe('the side menu', () => {
-  // The product list is not built yet: its address leads home, so the root rule shows there.
   test('a category opened from it is a new root: menu button, and back asks before exiting', async () => {
     const { page } = await launch('/app/help');
     await page.getByText('Contact us', { exact: true }).click();
@@ -166,7 +165,9 @@ describe('the side menu', () => {
     await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(page.url()).toMatch(/\/app\/products\/70\/Health%20Devices\/true$/);
+    // the list's own toast first, so that it does not take the place of the one looked for
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to /);
     await pressBack(page);
     await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
   });
