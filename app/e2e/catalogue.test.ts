@@ -84,6 +84,25 @@ describe('the product list', () => {
     await expect.poll(() => shown(page, '.lazy-picture-real.shown').count()).toBeGreaterThan(3);
   });
 
+  test('a list too short to fill the screen asks for its next page without a scroll', async () => {
+    const phone = await browser.phone('about:blank');
+    const page = phone.page;
+    // a web service whose pages hold three rows, nine in all: the first page leaves the screen half empty
+    const asked: number[] = [];
+    await page.route('**/api/products', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { offset: number };
+      asked.push(body.offset);
+      const response = await route.fetch({ postData: JSON.stringify({ ...body, offset: (body.offset / 30) * 3, limit: 3 }) });
+      const answer = (await response.json()) as { items: unknown[] };
+      await route.fulfill({ response, json: { total_count: 9, items: answer.items } });
+    });
+    await page.goto('/app/products/21/Multivitamins');
+    await expect.poll(() => shown(page, '.product-row').count()).toBe(9);
+    expect(asked).toEqual([0, 30, 60]);
+    await expect.poll(() => shown(page, 'ion-infinite-scroll').count()).toBe(0);
+    expect(await shown(page, '.product-row').count()).toBe(9);
+  });
+
   test('a category without products says so, without a toast', async () => {
     const page = await open('/app/products/63/Diabetic%20Footwear');
     await shown(page, '.no-results').waitFor();
