@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './build-tools/precompress';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
-    // The shop service answers /api during development.
-    proxy: { '/api': 'http://localhost:8100' },
+    // The shop service answers /api, and /dev/ with its stand-ins of outside services, during development.
+    proxy: { '/api': 'http://localhost:8100', '^/dev/': 'http://localhost:8100' },
   },
   build: {
     target: 'es2020',

@@ -122,15 +122,19 @@ describe('a configurable product', () => {
 });
 
 describe('ADD TO CART', () => {
-  test('signed out: the cart stays empty, the footer unchanged, and the event carries the name and 1', async () => {
+  test('signed out: the login window opens, the cart stays empty, and the event carries the name and 1', async () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);
     await page.getByRole('button', { name: 'ADD TO CART' }).click();
     await expect
-      .poll(() => page.evaluate(() => ((window as unknown as { dataLayer?: unknown[][] }).dataLayer ?? []).filter((e) => e[1] === 'Add to Cart')))
-      .toEqual([['event', 'Add to Cart', { event_category: 'Cart', event_label: SHAMPOO, value: 1 }]]);
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? []).map((e) => Array.from(e)).filter((e) => e[1] === 'add_to_cart'),
+        ),
+      )
+      .toEqual([['event', 'add_to_cart', { event_category: 'Cart', event_action: 'Add to Cart', event_label: SHAMPOO, value: 1 }]]);
     expect(await storedCart(page)).toBeNull();
     expect(await page.locator('.cart-badge').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'ADD TO CART' }).count()).toBe(1);
+    await expect.poll(() => page.locator('ion-modal.login-window input[name=username]').isVisible()).toBe(true);
   });
 
   test('signed in: the special price, the weight, the badge and the toast', async () => {
@@ -304,8 +308,8 @@ describe('signed in', () => {
     const page = await open(`/app/product-detail/${CONFIGURABLE_ID}/21`, session);
     await page.getByRole('radio', { checked: true }).waitFor();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
-    // the order review is not built yet: its address leads home
-    await expect.poll(() => page.url()).toMatch(/\/app\/home$/);
+    await expect.poll(() => page.url()).toMatch(/\/app\/order$/);
+    await page.locator('.order-item').filter({ hasText: 'Qty: 1' }).waitFor();
     expect((await storedCart(page))?.items).toEqual([expect.objectContaining({ product_id: 4365, qty: '1' })]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backButtonListening, pressBack } from './support/hardware-back';
+import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
@@ -51,7 +52,7 @@ describe('the hardware back button', () => {
   test('on the home screen right after launch it asks for a second press, which exits', async () => {
     const { page } = await launch();
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
     expect(await exits(page)).toBe(0);
     await pressBack(page);
     expect(await exits(page)).toBe(1);
@@ -64,17 +65,17 @@ describe('the hardware back button', () => {
     await page.getByText('Contact us', { exact: true }).click();
     await page.locator('.back-button').waitFor();
     await pressBack(page);
-    await expect.poll(() => page.url()).toMatch(/\/app\/help$/);
+    await eventually(() => page.url()).toMatch(/\/app\/help$/);
     await page.locator('.menu-button').waitFor();
     // help is kept while the history lasts
     expect(await openCards()).toEqual(['About us']);
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
     expect(await exits(page)).toBe(0);
 
     // a tab tap drops the kept screens: help is built anew
     await page.locator('.tab', { hasText: 'Help' }).click();
-    await expect.poll(openCards).toEqual([]);
+    await eventually(openCards).toEqual([]);
   });
 
   describe('with the side menu open it closes the menu and nothing else', () => {
@@ -99,7 +100,7 @@ describe('the hardware back button', () => {
       expect(page.url()).toMatch(/\/app\/home$/);
       // the next press is the screen's again
       await pressBack(page);
-      await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+      await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
     }
 
     test('pressed as soon as the menu shows', async () => {
@@ -169,7 +170,7 @@ describe('the side menu', () => {
     // the list's own toast first, so that it does not take the place of the one looked for
     await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to /);
     await pressBack(page);
-    await expect.poll(() => toast(page).textContent()).toBe('Press back again to exit');
+    await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
   });
 
   test('opening a group shows its subcategories and closes the group open before', async () => {
@@ -213,7 +214,7 @@ describe('the cart badge', () => {
     const { page } = await launch('/app/home', (p) =>
       seedStore(p, { userid: '7', username: 'asha', cartObj: JSON.stringify({ items: [item(1), item(2), item(3)] }) }),
     );
-    await expect.poll(() => page.locator('.cart-badge').textContent()).toBe('3');
+    await eventually(() => page.locator('.cart-badge').textContent()).toBe('3');
   });
 
   test.each([
@@ -246,7 +247,8 @@ describe('offline', () => {
     expect(await page.locator('.banner').count()).toBeGreaterThan(0);
 
     await context.setOffline(false);
-    await context.unrouteAll();
+    // requests of the background set-up may still be in the handler
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await page.getByRole('button', { name: 'TRY AGAIN' }).click();
     await page.locator('.category-row').first().waitFor();
     expect(await page.getByText('No Internet Connection!').count()).toBe(0);
@@ -276,15 +278,14 @@ describe('swipes', () => {
     const dot = () => page.locator('.banner-dot.active').getAttribute('aria-label');
     const banner = await page.locator('.banners').boundingBox();
     await swipe(page, { x: 300, y: banner!.y + banner!.height / 2 }, -200);
-    await expect.poll(dot).toBe('Offer 2');
+    await eventually(dot).toBe('Offer 2');
     expect(categoryCalls).toEqual([]);
 
-    // the account tab is not built yet: its address leads to a home screen built anew
     const row = await page.locator('.category-row').nth(1).boundingBox();
     await swipe(page, { x: 330, y: row!.y + row!.height / 2 }, -220);
-    await expect.poll(() => categoryCalls.length).toBe(1);
-    await page.locator('.category-row').first().waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    await eventually(() => page.url()).toMatch(/\/app\/account$/);
+    expect(await page.locator('.menu-button').count()).toBe(1);
+    expect(categoryCalls).toEqual([]);
   });
 
   test('right on help leaves for the store locator, as a new root', async () => {
@@ -300,5 +301,40 @@ describe('the contact page', () => {
   test('the customer care number is a telephone link', async () => {
     const { page } = await launch('/app/contact-us');
     expect(await page.locator('.phone-link').getAttribute('href')).toMatch(/^tel:\d{8,}$/);
+  });
+});
+
+describe('outside services in a browser', () => {
+  test('the home screen view reaches the dataLayer as the tag library reads it; no tag library for the placeholder id, no push library', async () => {
+    const phone = await browser.phone('about:blank');
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    const bodies: string[] = [];
+    phone.page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') bodies.push(await response.text().catch(() => ''));
+    });
+    await phone.page.goto('/app/home');
+    await phone.page.locator('.category-row').first().waitFor();
+    // by then the client is idle: the side menu has loaded after the first screen
+    await phone.page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    const entries = () =>
+      phone.page.evaluate(() =>
+        ((window as unknown as { dataLayer?: unknown[] }).dataLayer ?? []).map((entry) => ({
+          kind: Object.prototype.toString.call(entry),
+          command: Array.from(entry as ArrayLike<unknown>).filter((part) => !(part instanceof Date)),
+        })),
+      );
+    await eventually(async () => (await entries()).length).toBeGreaterThanOrEqual(3);
+    const seen = await entries();
+    expect(seen.every((entry) => entry.kind === '[object Arguments]')).toBe(true);
+    expect(seen.map((entry) => entry.command)).toEqual([
+      ['js'],
+      ['config', 'G-0000000000', { send_page_view: false }],
+      ['event', 'page_view', { page_title: 'Tellmara Home' }],
+    ]);
+    expect(scripts.filter((url) => url.includes('googletagmanager'))).toEqual([]);
+    expect(bodies.some((body) => body.includes('OneSignalPush'))).toBe(false);
   });
 });

@@ -3,9 +3,10 @@ import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
 import { createServices } from './config/services';
-import { onPlatformReady, registerDeviceReady } from './config/startup';
+import { onPlatformReady, registerDeviceReady, setUpInBackground } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
+import { STORAGE_REGION } from './platform/cloud-storage/storage';
 import { domLoading } from './platform/loading';
 import { preferencesBackend } from './platform/key-value-store';
 import { secureBackend } from './platform/secure-store';
@@ -21,7 +22,18 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 async function start(): Promise<void> {
-  const ports = capacitorPorts();
+  const ports = capacitorPorts({
+    social: { ...settings, googleClientId: settings.googleplusAppId },
+    paymentGatewayUrl: settings.paymentGatewayUrl,
+    storage: {
+      region: STORAGE_REGION,
+      bucket: statics.bucket,
+      endpoint: statics.s3URL,
+      poolId: statics.poolId,
+      identityEndpoint: settings.cognitoEndpoint,
+      acl: settings.s3Acl,
+    },
+  });
   // The whole store is read before the first screen so that every store operation stays synchronous.
   const store = await NamespacedStore.open({
     main: preferencesBackend(statics.namespace),
@@ -48,6 +60,8 @@ async function start(): Promise<void> {
   app.provide(servicesKey, services);
   await screenMap.isReady();
   app.mount('#app');
+  // the prescription upload's client and credentials, never on the way to the first screen
+  setUpInBackground([() => ports.cloudStorage.setUp()]);
 
   void onPlatformReady({ statics, analyticsId: settings.analyticsId, store, ...ports });
   // Google's maps library, when a key is set, loads after the first screen so that the store locator finds it ready

@@ -144,7 +144,7 @@ function detailScreen(o: Options = {}) {
     },
     loading: { show: () => loading.push('show'), hide: () => loading.push('hide') },
     toast: platform.ports.toast,
-    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`) },
+    popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     clock: () => NOW,

@@ -33,6 +33,7 @@ const shop = await startShop({
   outboxDir: env('SHOP_OUTBOX'),
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
+  standinStorageDir: env('SHOP_DEV_STORAGE_DIR'),
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
     facebookAppId: env('SHOP_FACEBOOK_APP_ID'),
@@ -45,6 +46,8 @@ console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})
 console.log(`Mail goes to ${shop.mailer.destination}`);
 if (devStandins) {
   console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
+  console.log(`Development payment gateway at ${shop.url}/dev/ccavenue/pay`);
+  console.log(`Prescription storage at ${shop.url}/dev/s3 with upload credentials from ${shop.url}/dev/cognito-identity`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,7 +8,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
+import { gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
+import { storageStandins } from './dev/storage.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -63,6 +65,8 @@ export interface ShopOptions {
   mailFrom?: string;
   /** the /dev/ stand-ins of outside services, for development only */
   devStandins?: boolean;
+  /** where the cloud storage stand-in keeps objects; default: dev-s3/ beside the database file */
+  standinStorageDir?: string;
   /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
   social?: Partial<SocialSettings>;
   signInLimits?: Partial<SignInLimits>;
@@ -190,6 +194,17 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
 
   if (standins) {
     socialStandins(app, { settings: socialSettings, clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
+    await gatewayStandin(app, {
+      orders: repos.orders,
+      payments: repos.payments,
+      now: ctx.now,
+      clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    });
+    storageStandins(app, {
+      dir: options.standinStorageDir ?? join(databasePath === ':memory:' ? join(tmpdir(), 'tellmara-shop') : dirname(databasePath), 'dev-s3'),
+      clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      now: options.clock && (() => options.clock!().getTime()),
+    });
   }
 
   const clientDir = options.clientDir && resolve(options.clientDir);

@@ -314,6 +314,19 @@ describe('social sign-in against the development stand-ins', () => {
     expect((await registration('google', karan.googleId, 'not-a-token-at-all-12345', karan.email)).status).toBe(403);
   });
 
+  it('answers the profile for a token in the Authorization header, and lets a browser ask first', async () => {
+    const fbToken = await token('facebook', priya.facebookId);
+    const me = await fetch(`${shop.url}/dev/facebook/v2.2/me?fields=id,name,email&format=json`, { headers: { Authorization: `Bearer ${fbToken}` } });
+    expect(await me.json()).toEqual({ id: priya.facebookId, name: priya.name, email: priya.email });
+    const gToken = await token('google', priya.googleId);
+    const info = await fetch(`${shop.url}/dev/google/oauth2/v1/userinfo?alt=json`, { headers: { Authorization: `Bearer ${gToken}` } });
+    expect(await info.json()).toMatchObject({ id: priya.googleId, email: priya.email });
+    expect((await fetch(`${shop.url}/dev/google/oauth2/v1/userinfo?alt=json`, { headers: { Authorization: 'Bearer made-up' } })).status).toBe(401);
+    const ask = await fetch(`${shop.url}/dev/facebook/v2.2/me`, { method: 'OPTIONS', headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    expect(ask.status).toBe(204);
+    expect(ask.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+
   it('sends the browser back only to a client address', async () => {
     const query = new URLSearchParams({ redirect_uri: 'https://evil.example/cb', account: priya.facebookId });
     expect((await fetch(`${shop.url}/dev/facebook/dialog/oauth?${query}`, { redirect: 'manual' })).status).toBe(400);

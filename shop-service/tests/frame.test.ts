@@ -136,7 +136,7 @@ describe('bearer token of calls that name a user', () => {
   it('checks the owner through the shared helper for any route', async () => {
     const app = Fastify();
     installErrorHandling(app);
-    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos } as Partial<ShopContext> as ShopContext;
+    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos, now: () => new Date() } as Partial<ShopContext> as ShopContext;
     app.get<{ Params: { id: string } }>('/who/:id', async (request) => requireUser(ctx, request, Number(request.params.id)));
     const token = await shop.repos.users.issueToken(secondId, 60);
     const response = await app.inject({ url: `/who/${secondId}`, headers: { authorization: `Bearer ${token}` } });

@@ -232,12 +232,16 @@ describe('creating orders', () => {
 });
 
 describe('order status updates', () => {
-  it('lets the owner move an online order from Cancelled to Initiated once; a replay changes nothing', async () => {
+  it('lets the owner move a paid online order from Cancelled to Initiated once; a replay changes nothing', async () => {
     const body = await orderRequest([[BANNER_PRODUCT_ID, 1]], { status: 'Cancelled', payment_method: 'ccavenue', cod_charges: undefined });
-    const created = (await create(body)).body as { id: number; status: string };
+    const created = (await create(body)).body as { id: number; status: string; grand_total: number };
     expect(created.status).toBe('Cancelled');
     const fields = { order_id: String(created.id), order_status: 'Initiated' };
     expect(await update(fields, ravi.token)).toMatchObject({ status: 403 });
+    // the gateway has not confirmed a payment yet
+    expect((await update(fields)).status).toBe(409);
+    expect((await shop.repos.orders.byId(created.id))!.status).toBe('Cancelled');
+    await shop.repos.payments.record({ orderId: created.id, amount: created.grand_total, gateway: 'test', reference: 'r1', confirmedAt: new Date().toISOString() });
     const first = await update(fields);
     expect(first).toMatchObject({ status: 200, body: { id: created.id, status: 'Initiated' } });
     const replay = await update(fields);

@@ -22,6 +22,7 @@ function probe(name: string) {
             h('button', { type: 'button', class: 'probe-count', onClick: () => (clicks.value += 1) }, `clicks ${clicks.value}`),
             h('button', { type: 'button', class: 'probe-open-kept', onClick: () => navigator.go('probe.kept') }, 'open kept'),
             h('button', { type: 'button', class: 'probe-open-fresh', onClick: () => navigator.go('probe.fresh', { n: 1 }) }, 'open fresh'),
+            h('button', { type: 'button', class: 'probe-open-home', onClick: () => navigator.go('app.home') }, 'open home'),
           ]),
         );
     },

@@ -40,7 +40,7 @@ export async function onPlatformReady(deps: StartupDeps): Promise<void> {
   await deps.systemBars.hideKeyboardAccessoryBar().catch(() => undefined);
   await deps.systemBars.lightStatusBar().catch(() => undefined);
   deps.push.start(deps.statics.oneSignalAppId, deps.statics.googleProjectId);
-  deps.push.showInAppAlerts();
+  deps.push.showInAppAlerts(deps.statics.title);
   startAnalyticsWhenAvailable(deps);
   // clears hand-over values of the last run and marks the first screen as a root
   startupCleanUp(deps.store);

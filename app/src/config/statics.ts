@@ -52,7 +52,7 @@ export function buildStatics(settings: DeploymentSettings): Statics {
     title: 'Tellmara Pharmacy Alert!',
     s3URL: settings.s3URL,
     poolId: settings.poolId,
-    bucket: 'dezerazaradoduzu',
+    bucket: settings.bucket,
     googleProjectId: settings.googleProjectId,
     oneSignalAppId: settings.oneSignalAppId,
     googleplusAppId: settings.googleplusAppId,

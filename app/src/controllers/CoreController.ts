@@ -5,6 +5,9 @@ import type { CategoryService } from '../services/category-service';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { LocalStorage } from '../services/store/local-storage';
+import { closedWindows, type AccountDeps, type AccountWindowFlags } from './account/account-deps';
+import type { AccountParts } from './account/account-parts';
+import { Session } from './account/session';
 import { accordion, type AccordionActions, type GroupHolder } from './accordion-groups';
 
 /** A top category of the side menu with its subcategories. */
@@ -26,6 +29,8 @@ export interface CoreDeps {
   events: EventBus;
   /** Where this instance keeps its open accordion group: the frame's shared value, or a screen's own. */
   groups: GroupHolder;
+  /** For the instances with account windows: the frame's and the account tab's. */
+  account?: AccountDeps;
 }
 
 function isId(value: unknown): value is string | number {
@@ -51,17 +56,25 @@ function storedText(value: unknown): string | undefined {
 
 /**
  * The side-menu frame's controller (one for the whole run: the menu, the login request), and the
- * help, account and Order Medicine screens' own instances.
+ * help, account and Order Medicine screens' own instances. The account windows' parts are loaded
+ * with the first window an instance opens.
  */
 export class CoreController implements AccordionActions {
   menuCategories: MenuCategory[] = [];
   /** The screen to show after a sign-in; empty when none. */
   redirectTo = '';
+  /** Which of this instance's account windows are open. */
+  windows: AccountWindowFlags = closedWindows();
+  /** The window parts, once the first window was asked for. */
+  account: AccountParts | null = null;
   private readonly groups: AccordionActions;
+  private readonly session: Session | null;
+  private loadingParts: Promise<AccountParts | null> | null = null;
   private stopEvents: Array<() => void> = [];
 
   constructor(private readonly deps: CoreDeps) {
     this.groups = accordion(deps.groups);
+    this.session = deps.account ? new Session(deps.account) : null;
   }
 
   /** Copies the signed-in user values from the store. */
@@ -79,9 +92,12 @@ export class CoreController implements AccordionActions {
     this.stopEvents = [
       this.deps.events.on('event:showLogin', ({ redirectTo }) => {
         this.redirectTo = typeof redirectTo === 'string' ? redirectTo : '';
-        this.login();
+        void this.login();
       }),
-      this.deps.events.on('event:logout', () => this.logout()),
+      // several calls may find the same expired sign-in: only the first one signs out
+      this.deps.events.on('event:logout', () => {
+        if (this.session?.signedIn()) void this.logout();
+      }),
     ];
     void this.loadCategories();
   }
@@ -91,11 +107,56 @@ export class CoreController implements AccordionActions {
     this.stopEvents = [];
   }
 
-  /** Opens the login window (the window itself comes with the account screens). */
-  login(): void {}
+  /** Loads the window parts once; null for an instance without account windows. */
+  loadWindows(): Promise<AccountParts | null> {
+    const deps = this.deps.account;
+    const session = this.session;
+    if (!deps || !session) return Promise.resolve(null);
+    this.loadingParts ??= import('./account/account-parts').then(({ AccountParts }) => {
+      this.account = new AccountParts(this, deps, session);
+      return this.account;
+    });
+    return this.loadingParts;
+  }
 
-  /** Signs the user out (comes with the account screens). */
-  logout(): void {}
+  /** `login`: opens this instance's login window. */
+  async login(): Promise<void> {
+    const parts = await this.loadWindows();
+    parts?.login.open();
+  }
+
+  /** `closeLogin`: the redirect target stays. */
+  closeLogin(): void {
+    this.windows.login = false;
+  }
+
+  /** `logout`: the account tab's "Logout" and the logout event. */
+  async logout(): Promise<void> {
+    await this.session?.logout();
+  }
+
+  /** `loadAccount`: the account tab's entry; a signed-out user gets the tab's login window. */
+  async loadAccount(): Promise<void> {
+    const userId = this.deps.appState.userId;
+    if (userId !== undefined && userId !== null && String(userId) !== '') return;
+    await this.login();
+  }
+
+  getMyOrders(): Promise<void> {
+    return this.deps.navigator.go('app.order-list', {}, { reload: true });
+  }
+
+  getWishlist(): Promise<void> {
+    return this.deps.navigator.go('app.wishlist', {}, { reload: true });
+  }
+
+  /** "Billing" or "Shipping" of "My Addresses". */
+  getMyAddresses(addressType: string): Promise<void> {
+    const detail = this.deps.account?.userDetail;
+    detail?.reInitialize();
+    detail?.setAddressType(addressType);
+    return this.deps.navigator.go('app.address', {}, { reload: true });
+  }
 
   async loadCategories(): Promise<void> {
     const { categoryService, statics } = this.deps;

@@ -2,7 +2,7 @@ import type { AttributeEntry, ConfigurableSelection, Decimal, Id, ProductImage, 
 import type { DisplayAttribute } from '../config/statics';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
-import type { AlertPopup } from '../platform/dom-popup';
+import type { PopupPort } from '../platform/popup';
 import type { ToastPort } from '../platform/toast';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { AppState } from '../services/app-state';
@@ -71,7 +71,7 @@ export interface ProductDetailDeps {
   navigator: Pick<Navigator, 'go'>;
   loading: LoadingPort;
   toast: ToastPort;
-  popup: AlertPopup;
+  popup: PopupPort;
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
   clock?: Clock;

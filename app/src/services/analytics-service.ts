@@ -1,7 +1,7 @@
-import type { AnalyticsPort } from '../platform/analytics';
+import type { AnalyticsPort, Transaction } from '../platform/analytics';
 import type { PlatformReadyPort } from '../platform/platform-ready';
 
-/** Screen views and events: sent only in production, and only once the platform is ready. */
+/** Screen views, events and sales: sent only in production, and only once the platform is ready. */
 export class AnalyticsService {
   constructor(
     private readonly port: AnalyticsPort,
@@ -13,11 +13,13 @@ export class AnalyticsService {
     this.whenReady(() => this.port.trackView(title));
   }
 
-  trackEvent(category: string, action: string, label: string, value: number): void {
+  /** `value` may be a text where a Part puts one in its place (sent as a text parameter). */
+  trackEvent(category: string, action: string, label: string, value: number | string): void {
     this.whenReady(() => this.port.trackEvent(category, action, label, value));
   }
 
-  addTransaction(transaction: Readonly<Record<string, unknown>>): void {
+  /** A sale, recorded as a purchase. */
+  addTransaction(transaction: Transaction): void {
     this.whenReady(() => this.port.addTransaction(transaction));
   }
 

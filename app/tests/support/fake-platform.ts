@@ -1,6 +1,8 @@
 import type { AnalyticsPort } from '../../src/platform/analytics';
+import type { PaymentArguments } from '../../src/platform/payment-bridge';
 import type { PlatformPorts } from '../../src/platform/ports';
 import type { RatingPreferences } from '../../src/platform/rating';
+import type { SocialLogin, SocialProfile } from '../../src/platform/social-sign-in';
 
 /** In-memory stand-ins for every platform port; each records what was asked of it. */
 export function fakePlatform() {
@@ -45,6 +47,14 @@ export function fakePlatform() {
     shareSucceeds: true,
     exits: 0,
     rating: null as RatingPreferences | null,
+    popups: [] as Array<{ title: string; text: string }>,
+    /** What the next Facebook and Google sign-ins give, and the profiles the providers answer. */
+    facebook: { kind: 'failed' } as SocialLogin,
+    google: { kind: 'failed' } as SocialLogin,
+    profiles: new Map<string, SocialProfile>(),
+    social: [] as string[],
+    /** Each payment the bridge was asked to run, with the callbacks that end it. */
+    payments: [] as Array<{ args: PaymentArguments; success: () => void; failure: () => void }>,
   };
   const ports: PlatformPorts = {
     platform: {
@@ -60,6 +70,20 @@ export function fakePlatform() {
     },
     device: { id: async () => 'device-1' },
     toast: { show: (text) => void state.toasts.push(text) },
+    popup: {
+      alert: async (title, text) => void state.popups.push({ title, text }),
+      choose: async () => null,
+    },
+    socialSignIn: {
+      facebookLogin: async () => (state.social.push('facebook login'), state.facebook),
+      facebookLogout: async () => void state.social.push('facebook logout'),
+      googleLogin: async () => (state.social.push('google login'), state.google),
+      facebookProfile: async (token) => (state.social.push(`facebook profile`), state.profiles.get(token) ?? null),
+      googleProfile: async (token) => (state.social.push(`google profile`), state.profiles.get(token) ?? null),
+    },
+    paymentBridge: {
+      pay: (args, success, failure) => void state.payments.push({ args, success, failure }),
+    },
     share: {
       share: async (request) => {
         state.shares.push(request);
@@ -79,6 +103,16 @@ export function fakePlatform() {
     rating: {
       configure: (preferences) => void (state.rating = preferences),
       openStorePage: () => void log.push('store page'),
+    },
+    prescriptionPicker: {
+      takePhoto: async () => null,
+      pickImage: async () => null,
+      pickFile: async () => null,
+      open: async () => null,
+    },
+    cloudStorage: {
+      setUp: async () => void log.push('storage set up'),
+      put: async () => false,
     },
   };
   return {

@@ -307,6 +307,24 @@ export interface OrderRepository {
   listForUser(userId: number, limit: number, offset: number): Promise<{ total: number; items: Order[] }>;
 }
 
+/** A payment of an order, as the payment gateway confirmed it to the shop. */
+export interface OrderPayment {
+  id: number;
+  orderId: number;
+  /** rupees, as the gateway charged them */
+  amount: number;
+  /** which gateway confirmed it */
+  gateway: string;
+  /** the gateway's own reference of the payment */
+  reference: string;
+  confirmedAt: string;
+}
+
+export interface PaymentRepository {
+  record(payment: Omit<OrderPayment, 'id'>): Promise<OrderPayment>;
+  forOrder(orderId: number): Promise<OrderPayment[]>;
+}
+
 export interface PrescriptionOrder {
   id: number;
   name: string;
@@ -351,6 +369,7 @@ export interface Repositories {
   coupons: CouponRepository;
   pincodes: PincodeRepository;
   orders: OrderRepository;
+  payments: PaymentRepository;
   prescriptions: PrescriptionRepository;
   settings: SettingsRepository;
   /** Whether the shop holds no catalogue yet (a new database). */

@@ -104,6 +104,24 @@ export function socialStandins(app: FastifyInstance, options: StandinOptions): v
 
   const open = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
 
+  // As the real providers do, the profile endpoints also take the token in the Authorization
+  // header, which keeps it out of addresses; a browser asks first whether it may send that header.
+  const tokenOf = (request: FastifyRequest<{ Querystring: { access_token?: string } }>): string | undefined => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+    return match ? match[1] : request.query.access_token;
+  };
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) =>
+    open(reply)
+      .header('Access-Control-Allow-Methods', 'GET')
+      .header('Access-Control-Allow-Headers', 'Authorization, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  app.options('/dev/facebook/me', preflight);
+  app.options('/dev/facebook/:version/me', preflight);
+  app.options('/dev/google/oauth2/v1/userinfo', preflight);
+
   app.get('/dev/facebook/dialog/oauth', authorise('facebook', 'Log in with Facebook'));
   app.get('/dev/google/o/oauth2/v2/auth', authorise('google', 'Sign in with Google'));
 
@@ -129,7 +147,7 @@ export function socialStandins(app: FastifyInstance, options: StandinOptions): v
 
   const facebookMe = async (request: FastifyRequest<{ Querystring: { access_token?: string } }>, reply: FastifyReply) => {
     open(reply);
-    const issued = live('facebook', request.query.access_token);
+    const issued = live('facebook', tokenOf(request));
     if (!issued) return reply.code(400).send({ error: { message: 'Invalid OAuth access token', type: 'OAuthException', code: 190 } });
     const a = issued.account;
     return a.facebookEmail ? { id: a.facebookId, name: a.name, email: a.email } : { id: a.facebookId, name: a.name };
@@ -159,7 +177,7 @@ export function socialStandins(app: FastifyInstance, options: StandinOptions): v
 
   app.get<{ Querystring: { access_token?: string } }>('/dev/google/oauth2/v1/userinfo', async (request, reply) => {
     open(reply);
-    const issued = live('google', request.query.access_token);
+    const issued = live('google', tokenOf(request));
     if (!issued) return reply.code(401).send({ error: { code: 401, message: 'Invalid Credentials' } });
     const a = issued.account;
     return { id: a.googleId, email: a.email, verified_email: true, name: a.name };

@@ -80,7 +80,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
 /** The user the request's bearer token belongs to; 401 for none, an unknown or an expired token. */
 export async function signedInUser(ctx: ShopContext, request: FastifyRequest): Promise<number> {
   const match = BEARER.exec(request.headers.authorization ?? '');
-  const userId = match ? await ctx.repos.users.userForToken(match[1] as string) : undefined;
+  const userId = match ? await ctx.repos.users.userForToken(match[1] as string, ctx.now()) : undefined;
   if (userId === undefined) throw new HttpError(401, 'sign-in required');
   return userId;
 }

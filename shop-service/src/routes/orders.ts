@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Coupon, Order, OrderAddress } from '../data/repositories.ts';
+import type { Coupon, Order, OrderAddress, PaymentRepository } from '../data/repositories.ts';
 import { defineCall, HttpError, jsonAsFormScope, requestOrigin, requireUser, signedInUser, type ShopContext } from '../http/frame.ts';
 import { idText, params } from '../http/schemas.ts';
+import { paymentConfirmed } from '../shop/payments.ts';
 import { customerPrice, figures, lineTotal, unmetCondition, type PricedLine } from '../shop/pricing.ts';
 
 const MAX_ORDER_PAGE = 100;
@@ -118,7 +119,7 @@ function addressOf(a: OrderAddress): OrderAddress {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<void> {
-  const { orders, products, addresses, coupons, pincodes, settings } = ctx.repos;
+  const { orders, products, addresses, coupons, pincodes, settings, payments } = ctx.repos;
 
   defineCall<{ Params: { userId: string; limit: string; offset: string } }>(app, ctx, 'OrderService.get', {
     schema: {
@@ -260,7 +261,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<voi
       const answer = { id: order.id, status: wanted };
       // the same update again changes nothing and answers as the first did
       if (order.status === wanted) return answer;
-      if (!mayMove(order, wanted)) throw new HttpError(409, `an order ${order.status} cannot become ${wanted}`);
+      if (!(await mayMove(order, wanted, payments))) throw new HttpError(409, `an order ${order.status} cannot become ${wanted}`);
       if (await orders.moveStatus(order.id, order.status, wanted)) return answer;
       // another request moved it in the meantime
       if ((await orders.byId(order.id))?.status === wanted) return answer;
@@ -283,9 +284,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext): Promise<voi
 }
 
 /**
- * Which status changes the customer may make: an order whose payment has been made leaves
- * "Cancelled" for "Initiated". Nothing else is the customer's to change.
+ * Which status changes the customer may make: an order leaves "Cancelled" for "Initiated" once
+ * the payment gateway has confirmed the payment of its whole amount; the client's word that it
+ * paid is not enough. Nothing else is the customer's to change.
  */
-function mayMove(order: Order, wanted: string): boolean {
-  return order.status === ORDER_STATUS.CANCELLED && wanted === ORDER_STATUS.INITIATED;
+async function mayMove(order: Order, wanted: string, payments: PaymentRepository): Promise<boolean> {
+  if (order.status !== ORDER_STATUS.CANCELLED || wanted !== ORDER_STATUS.INITIATED) return false;
+  return paymentConfirmed(order, payments);
 }

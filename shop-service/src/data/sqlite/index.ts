@@ -4,7 +4,7 @@ import type { Repositories } from '../repositories.ts';
 import { SqliteAddresses, SqliteUsers, SqliteWishlists } from './accounts.ts';
 import { SqliteCategories, SqliteProducts } from './catalogue.ts';
 import { openDatabase, type Db } from './database.ts';
-import { SqliteCoupons, SqliteOrders, SqlitePincodes, SqlitePrescriptions, SqliteSettings } from './shop.ts';
+import { SqliteCoupons, SqliteOrders, SqlitePayments, SqlitePincodes, SqlitePrescriptions, SqliteSettings } from './shop.ts';
 
 export type { Db } from './database.ts';
 
@@ -25,6 +25,7 @@ export function sqliteRepositories(path: string, passwordCost: PasswordCost, has
     coupons: new SqliteCoupons(db),
     pincodes: new SqlitePincodes(db),
     orders: new SqliteOrders(db),
+    payments: new SqlitePayments(db),
     prescriptions: new SqlitePrescriptions(db),
     settings: new SqliteSettings(db),
     async isEmpty() {

@@ -249,4 +249,16 @@ export const migrations: readonly string[] = [
   -- order lists are newest first
   CREATE INDEX shop_order_by_user_date ON shop_order(user_id, order_date, id);
   `,
+  `
+  -- payments the gateway confirmed to the shop; an online order may start only on one of its whole amount
+  CREATE TABLE order_payment (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES shop_order(id),
+    amount REAL NOT NULL,
+    gateway TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    confirmed_at TEXT NOT NULL
+  );
+  CREATE INDEX order_payment_by_order ON order_payment(order_id);
+  `,
 ];

@@ -6,7 +6,9 @@ import type {
   CouponRepository,
   Order,
   OrderAddress,
+  OrderPayment,
   OrderRepository,
+  PaymentRepository,
   Pincode,
   PincodeRepository,
   PrescriptionOrder,
@@ -206,6 +208,28 @@ export class SqliteOrders implements OrderRepository {
       .all(userId, limit, offset)
       .map(toOrder);
     return { total, items };
+  }
+}
+
+export class SqlitePayments implements PaymentRepository {
+  constructor(private readonly db: Db) {}
+
+  async record(p: Omit<OrderPayment, 'id'>): Promise<OrderPayment> {
+    const id = Number(
+      this.db
+        .prepare('INSERT INTO order_payment (order_id, amount, gateway, reference, confirmed_at) VALUES (?, ?, ?, ?, ?)')
+        .run(p.orderId, p.amount, p.gateway, p.reference, p.confirmedAt).lastInsertRowid,
+    );
+    return { ...p, id };
+  }
+
+  async forOrder(orderId: number): Promise<OrderPayment[]> {
+    return this.db
+      .prepare<[number], OrderPayment>(
+        `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
+           FROM order_payment WHERE order_id = ? ORDER BY id`,
+      )
+      .all(orderId);
   }
 }
 

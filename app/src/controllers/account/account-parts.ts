@@ -1,0 +1,18 @@
+import type { AccountDeps } from './account-deps';
+import { LoginWindow } from './LoginWindow';
+import { PasswordWindows } from './PasswordWindows';
+import { RegistrationWindows } from './RegistrationWindows';
+import type { AccountHost, Session } from './session';
+
+/** The window parts of one `CoreController`, loaded with its first window. */
+export class AccountParts {
+  readonly login: LoginWindow;
+  readonly registration: RegistrationWindows;
+  readonly password: PasswordWindows;
+
+  constructor(host: AccountHost & { account: AccountParts | null }, deps: AccountDeps, session: Session) {
+    this.login = new LoginWindow(host, deps, session);
+    this.registration = new RegistrationWindows(host, deps, session);
+    this.password = new PasswordWindows(host, deps, session);
+  }
+}

@@ -1,0 +1,92 @@
+import type { BackButtonEvent } from '@ionic/vue';
+import './popup.css';
+
+/** Popups over the screen: an alert with one OK button, and a window of choices. */
+export interface PopupPort {
+  /** Resolves when the alert is closed. */
+  alert(title: string, text: string): Promise<void>;
+  /**
+   * A window with one button per choice and a cancel button; the marked choice carries a check
+   * mark. Resolves with the index of the choice tapped, or null when cancelled.
+   */
+  choose(title: string, choices: readonly string[], marked: number, cancel: string): Promise<number | null>;
+}
+
+/** Above the menu and the screens' own back actions, as the loading overlay is. */
+const OVERLAY_BACK_PRIORITY = 100;
+
+interface PopupButton {
+  text: string;
+  className: string;
+  /** What the popup answers when this button closes it. */
+  answer: number | null;
+}
+
+/**
+ * Popups of our own, in the document: a screen's first popup then costs no framework code
+ * before the home screen. The hardware back press closes the one on top as its cancel would.
+ */
+export function domPopup(doc: Document = document): PopupPort {
+  const open = (title: string, text: string | null, buttons: PopupButton[], cancelAnswer: number | null): Promise<number | null> =>
+    new Promise((resolve) => {
+      const backdrop = doc.createElement('div');
+      backdrop.className = 'app-popup-backdrop';
+      const box = doc.createElement('div');
+      box.className = 'app-popup';
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-modal', 'true');
+      const heading = doc.createElement('h2');
+      heading.className = 'app-popup-title';
+      heading.id = `app-popup-${Math.random().toString(36).slice(2)}`;
+      heading.textContent = title;
+      box.setAttribute('aria-labelledby', heading.id);
+      box.appendChild(heading);
+      if (text !== null) {
+        const message = doc.createElement('p');
+        message.className = 'app-popup-text';
+        message.textContent = text;
+        box.appendChild(message);
+      }
+      const row = doc.createElement('div');
+      row.className = 'app-popup-buttons';
+      const takeBack = (event: Event) => {
+        (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => close(cancelAnswer));
+      };
+      const close = (answer: number | null) => {
+        backdrop.remove();
+        doc.removeEventListener('ionBackButton', takeBack);
+        resolve(answer);
+      };
+      for (const button of buttons) {
+        const el = doc.createElement('button');
+        el.type = 'button';
+        el.className = button.className;
+        el.textContent = button.text;
+        el.addEventListener('click', () => close(button.answer));
+        row.appendChild(el);
+      }
+      box.appendChild(row);
+      backdrop.appendChild(box);
+      doc.body.appendChild(backdrop);
+      doc.addEventListener('ionBackButton', takeBack);
+      (row.querySelector('button') as HTMLButtonElement | null)?.focus();
+    });
+
+  return {
+    async alert(title, text) {
+      await open(title, text, [{ text: 'OK', className: 'app-popup-button', answer: null }], null);
+    },
+    choose(title, choices, marked, cancel) {
+      const buttons: PopupButton[] = choices.map((text, index) => ({
+        text,
+        className: index === marked ? 'app-popup-choice marked' : 'app-popup-choice',
+        answer: index,
+      }));
+      buttons.push({ text: cancel, className: 'app-popup-button app-popup-cancel', answer: null });
+      return open(title, null, buttons, null);
+    },
+  };
+}
+
+/** The client's popups. */
+export const appPopup: PopupPort = typeof document === 'undefined' ? { alert: async () => undefined, choose: async () => null } : domPopup();

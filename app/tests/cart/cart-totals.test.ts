@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { CouponCondition } from '@tellmara/shop-api';
+import {
+  amountText,
+  boundText,
+  exactLineTotal,
+  firstUnmetCondition,
+  subTotalOf,
+  totalsRule,
+  unmetSubTotalBound,
+  wholeRupeesText,
+} from '../../src/services/cart/cart-totals';
+
+const config = { shippingDiscountThreshold: 500, shippingCharges: 50 };
+const lines = (...totals: Array<number | string>) => totals.map((prodtotal) => ({ prodtotal: prodtotal as number }));
+
+describe('totals rule', () => {
+  it.each<[string, number[], number, { shippingDiscountThreshold: number; shippingCharges: number }, number, number]>([
+    ['below the threshold: shipping added', [450], 0, config, 50, 500],
+    ['at the threshold: free shipping', [500], 0, config, 0, 500],
+    ['one rupee below', [499], 0, config, 50, 549],
+    ['fixed coupon of 100 on 80', [80], 100, config, 50, 30],
+    ['a discount larger than the rest: never below 0', [80], 200, config, 50, 0],
+    ['fractional line totals count their integer parts only', [199.5, 100.5], 0, config, 50, 349],
+    ['a percent discount in paise', [33.35, 249], 28.24, config, 50, 303.76],
+    ['the threshold compares before the discount', [500], 100, config, 0, 400],
+    ['a charge in paise', [100], 0.1, { shippingDiscountThreshold: 500, shippingCharges: 49.99 }, 49.99, 149.89],
+  ])('%s', (_, totals, discount, rule, shipping, total) => {
+    const subTotal = subTotalOf(lines(...totals));
+    expect(totalsRule(subTotal, discount, rule)).toEqual({ shippingCharges: shipping, total });
+  });
+
+  it('takes the integer parts of line totals given as texts too, and 0 for junk', () => {
+    expect(subTotalOf(lines('199.99', 100.5, 'x', Number.NaN))).toBe(299);
+  });
+});
+
+describe('line totals and the amounts shown', () => {
+  it.each([
+    ['339.90', '3', 1019.7], // doubles give 1019.6999999999999
+    [33.35, '3', 100.05],
+    ['0.10', '3', 0.3],
+    ['425', '10', 4250],
+    ['abc', '2', 0],
+  ] as const)('%s × %s = %s', (price, qty, total) => {
+    expect(exactLineTotal(price, qty)).toBe(total);
+  });
+
+  it.each([
+    [500, '500'],
+    [28.2, '28.20'],
+    [1019.7, '1019.70'],
+    [252.76, '252.76'],
+    [0.1 + 0.2, '0.30'],
+    [null, '0'],
+    ['12.5', '12.50'],
+  ] as const)('amount %s shows as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+
+  it.each([
+    ['339.90', '340'],
+    ['1058.49', '1,058'],
+    [1234567.5, '1,234,568'],
+    ['0.50', '1'],
+    [99, '99'],
+  ] as const)('unit price %s shows as %s', (price, text) => {
+    expect(wholeRupeesText(price)).toBe(text);
+  });
+
+  it('shows a bound in its shortest form', () => {
+    expect([boundText('500.0000'), boundText(299.5), boundText('abc')]).toEqual(['500', '299.5', 'abc']);
+  });
+});
+
+const condition = (attribute: string, comparison_operator: string, value: number | string): CouponCondition => ({
+  attribute,
+  comparison_operator,
+  value,
+  description: `${attribute} ${comparison_operator} ${value}`,
+});
+
+describe('coupon conditions', () => {
+  const facts = { subTotal: 400, lastSku: 'TM002527', lastCategory: '46', itemCount: 2 };
+  it.each<[string, CouponCondition[], string | null]>([
+    ['none: passes', [], null],
+    ['sub total reached', [condition('sub_total', '>=', '400.0000')], null],
+    ['sub total not reached', [condition('sub_total', '>=', 500)], 'sub_total >= 500'],
+    ['the last item has the SKU', [condition('sku', '=', 'TM002527')], null],
+    ['only the last SKU counts', [condition('sku', '=', 'TM000001')], 'sku = TM000001'],
+    ['category of the last item, compared as text', [condition('category', '=', 46)], null],
+    ['another category', [condition('category', '=', '21')], 'category = 21'],
+    ['items counted, not quantities', [condition('total_items_quantity', '>=', 3)], 'total_items_quantity >= 3'],
+    ['other operators and attributes are met', [condition('sub_total', '>', 9999), condition('weight', '>=', 1)], null],
+    ['the first unmet one is told', [condition('sku', '=', 'TM002527'), condition('total_items_quantity', '>=', 5), condition('sub_total', '>=', 900)], 'total_items_quantity >= 5'],
+  ])('%s', (_, conditions, unmet) => {
+    expect(firstUnmetCondition(conditions, facts)?.description ?? null).toBe(unmet);
+  });
+
+  it('finds the sub total bound that a smaller cart falls below', () => {
+    const conditions = [condition('total_items_quantity', '>=', 3), condition('sub_total', '>=', '500.0000')];
+    expect(unmetSubTotalBound(conditions, 499)).toBe('500.0000');
+    expect(unmetSubTotalBound(conditions, 500)).toBeNull();
+    expect(unmetSubTotalBound(undefined, 0)).toBeNull();
+  });
+});
