@@ -18,7 +18,7 @@ import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
 import type { PasswordCost } from './data/passwords.ts';
-import { installErrorHandling, type ShopContext } from './http/frame.ts';
+import { installErrorHandling, refuseControlCharacters, type ShopContext } from './http/frame.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { mediaRoutes, productRoutes } from './routes/products.ts';
 import { seedShop, type SeedOptions } from './seed/index.ts';
@@ -174,6 +174,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         maxAge: 600,
       });
       await api.register(formbody);
+      refuseControlCharacters(api);
       await api.register(rateLimit, { global: false });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
       categoryRoutes(api, ctx);

@@ -49,6 +49,8 @@ export class FilterClauseError extends Error {
 
 const CODE = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_VALUE_LENGTH = 256;
+// C0 controls other than tab, line feed and carriage return, DEL and the C1 controls
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const DECIMAL = /[0-9]{1,15}(?:\.[0-9]{1,10})?/y;
 const WORD_CHAR = /[A-Za-z0-9_$.]/;
@@ -122,7 +124,7 @@ class Parser {
       throw new FilterClauseError('attribute test needs exactly a text code and value', start);
     }
     if (!CODE.test(code)) throw new FilterClauseError('attribute code not allowed', start);
-    if (value.length > MAX_VALUE_LENGTH || value.includes('\u0000') || LONE_SURROGATE.test(value)) {
+    if (value.length > MAX_VALUE_LENGTH || CONTROL.test(value) || LONE_SURROGATE.test(value)) {
       throw new FilterClauseError('attribute value not allowed', start);
     }
     return { code, value };

@@ -103,6 +103,39 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'too many requests',
 };
 
+// C0 controls other than tab, line feed and carriage return, DEL and the C1 controls
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const MAX_NESTING = 32;
+
+class NestedTooDeep extends Error {}
+
+function holdsControl(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_NESTING) throw new NestedTooDeep();
+  for (const [key, item] of Object.entries(value)) {
+    if (CONTROL.test(key) || holdsControl(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refuses a request whose path values, query or body hold control characters: no text of the
+ * shop has them, and a NUL cuts a text short inside the database.
+ */
+export function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    try {
+      if (holdsControl(request.params, 0) || holdsControl(request.query, 0) || holdsControl(request.body, 0)) {
+        throw new HttpError(400, 'text holds control characters');
+      }
+    } catch (error) {
+      if (error instanceof NestedTooDeep) throw new HttpError(400, 'body nests too deep');
+      throw error;
+    }
+  });
+}
+
 /** Answers every failure with `{ error }`: validation messages name the field, nothing echoes input. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
