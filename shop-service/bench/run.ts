@@ -85,7 +85,7 @@ const heading = () => console.log(`${'call'.padEnd(36)}${pad('median ms', 11)}${
 
 for (const size of [3000, 50_000]) {
   const started = Date.now();
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size } });
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, seed: { size } });
   const count = shop.db.prepare('SELECT count(*) FROM product WHERE visible = 1').pluck().get();
   console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
   heading();
@@ -95,7 +95,7 @@ for (const size of [3000, 50_000]) {
 
 // Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
 {
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'production', hashingConcurrency: 1, seed: { size: 3000 } });
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'production', hashingConcurrency: 1, requestLimit: false, seed: { size: 3000 } });
   const signIn: Scenario = {
     name: '/user/authenticate (1 core)',
     method: 'POST',
@@ -123,7 +123,7 @@ for (const size of [3000, 50_000]) {
 
 // The order history of a customer with 500 orders.
 {
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size: 3000 } });
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, seed: { size: 3000 } });
   const user = (await shop.repos.users.byLogin(DEMO_USER.username))!;
   const address = (await shop.repos.addresses.defaultBilling(user.id))!;
   const [first] = (await shop.repos.orders.listForUser(user.id, 1, 0)).items;

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
 import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
@@ -14,12 +15,24 @@ function positiveInteger(name: string, fallback: number): number {
   return value;
 }
 
+function wholeNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} must be a whole number, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
 function dataHome(): string {
   return process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
 }
 
 const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
+const requestsPerMinute = wholeNumber('SHOP_RATE_LIMIT', DEFAULT_REQUEST_LIMIT.max);
 const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
 const shop = await startShop({
   port,
@@ -33,6 +46,7 @@ const shop = await startShop({
   outboxDir: env('SHOP_OUTBOX'),
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
+  requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
     facebookAppId: env('SHOP_FACEBOOK_APP_ID'),

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
 import { socialStandins } from './dev/standins.ts';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './http/limits.ts';
+import { DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -66,6 +66,8 @@ export interface ShopOptions {
   /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
   social?: Partial<SocialSettings>;
   signInLimits?: Partial<SignInLimits>;
+  /** calls per client address in a window; false for none (benchmarks) */
+  requestLimit?: Limit | false;
   /** password hashes computed at once */
   hashingConcurrency?: number;
 }
@@ -175,7 +177,13 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       });
       await api.register(formbody);
       refuseControlCharacters(api);
-      await api.register(rateLimit, { global: false });
+      const requestLimit = options.requestLimit ?? DEFAULT_REQUEST_LIMIT;
+      await api.register(rateLimit, {
+        global: requestLimit !== false,
+        max: requestLimit === false ? 0 : requestLimit.max,
+        timeWindow: requestLimit === false ? 0 : requestLimit.windowMs,
+        keyGenerator: (request) => `calls:${request.ip}`,
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
       categoryRoutes(api, ctx);
       productRoutes(api, ctx);
