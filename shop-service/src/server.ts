@@ -183,6 +183,8 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         max: requestLimit === false ? 0 : requestLimit.max,
         timeWindow: requestLimit === false ? 0 : requestLimit.windowMs,
         keyGenerator: (request) => `calls:${request.ip}`,
+        // answers within the limit stay as they were; a refusal says when to come back
+        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
       categoryRoutes(api, ctx);
