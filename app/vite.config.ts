@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-tools/precompress';
+import { contentSecurityPolicyMeta } from './build-tools/csp';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), contentSecurityPolicyMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -18,6 +18,7 @@ import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
 import type { PasswordCost } from './data/passwords.ts';
+import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
 import { installErrorHandling, refuseControlCharacters, type ShopContext } from './http/frame.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { mediaRoutes, productRoutes } from './routes/products.ts';
@@ -167,6 +168,15 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   });
   installErrorHandling(app);
 
+  const clientDir = options.clientDir && resolve(options.clientDir);
+  const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
+  await installSecurityHeaders(
+    app,
+    clientBuilt
+      ? { policy: clientPolicy(clientDir), isClientPath: (path) => !/^\/(api|dev)(\/|$)/.test(path) }
+      : undefined,
+  );
+
   await app.register(
     async (api) => {
       await api.register(cors, {
@@ -203,8 +213,6 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     socialStandins(app, { settings: socialSettings, clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
   }
 
-  const clientDir = options.clientDir && resolve(options.clientDir);
-  const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
   if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: clientDir,

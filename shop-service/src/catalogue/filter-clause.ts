@@ -14,6 +14,8 @@
  *                 (or CAST(prices AS double precision) BETWEEN ...)
  */
 
+import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
+
 export const MAX_CLAUSE_LENGTH = 8192;
 export const MAX_CLAUSE_TESTS = 64;
 
@@ -49,8 +51,6 @@ export class FilterClauseError extends Error {
 
 const CODE = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_VALUE_LENGTH = 256;
-// C0 controls other than tab, line feed and carriage return, DEL and the C1 controls
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const DECIMAL = /[0-9]{1,15}(?:\.[0-9]{1,10})?/y;
 const WORD_CHAR = /[A-Za-z0-9_$.]/;

@@ -14,6 +14,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import { calls, routePattern, type CallName } from '@tellmara/shop-api';
+import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
 import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -103,8 +104,6 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'too many requests',
 };
 
-// C0 controls other than tab, line feed and carriage return, DEL and the C1 controls
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 const MAX_NESTING = 32;
 
 class NestedTooDeep extends Error {}

@@ -258,8 +258,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: ShopContext): void {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=86400')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .header('X-Content-Type-Options', 'nosniff')
+        // the phone's web view shows them from its own origin
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(productPicture(product.id, variant, product.name, product.availableSizes ?? product.sku));
     },
   });
