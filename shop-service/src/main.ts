@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
-import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
+import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
   const text = process.env[name];
@@ -46,6 +46,8 @@ const shop = await startShop({
   outboxDir: env('SHOP_OUTBOX'),
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
+  requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
+  maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),

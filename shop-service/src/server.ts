@@ -19,7 +19,7 @@ import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
 import type { PasswordCost } from './data/passwords.ts';
 import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
-import { installErrorHandling, refuseControlCharacters, type ShopContext } from './http/frame.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, refuseControlCharacters, type ShopContext } from './http/frame.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { mediaRoutes, productRoutes } from './routes/products.ts';
 import { seedShop, type SeedOptions } from './seed/index.ts';
@@ -41,6 +41,9 @@ export const DEV_FACEBOOK_APP_ID = '100000000000000';
 export const DEFAULT_MAIL_FROM = 'Tellmara Pharmacy <no-reply@tellmara.example>';
 /** Where the web service lives below the origin; the client's base address ends with it. */
 export const API_PREFIX = '/api';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
 
 export interface ShopOptions {
   port?: number;
@@ -69,6 +72,11 @@ export interface ShopOptions {
   signInLimits?: Partial<SignInLimits>;
   /** calls per client address in a window; false for none (benchmarks) */
   requestLimit?: Limit | false;
+  /** how long a client may take to send a whole request, and its headers (ms) */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** open connections at once; more are closed as they come */
+  maxConnections?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
 }
@@ -155,13 +163,25 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   };
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // requests carry tokens, passwords and personal data; nothing of them is logged
     logger: false,
+    // a client trickling its request is cut off once the whole request has taken this long
+    requestTimeout,
+    // an idle kept-alive connection is closed after this long
+    connectionTimeout: 2 * requestTimeout,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   app.addHook('onClose', async () => {
     await settle();
     await repos.close();

@@ -154,6 +154,32 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** Requests the router cannot read (an address that is not UTF-8, an over-long path value). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'address too long'] : error.code === 'FST_ERR_BAD_URL' ? [400, 'bad request'] : [500, 'internal error'];
+  void reply.code(status).header('X-Content-Type-Options', 'nosniff').send({ error: message });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'request headers too large'],
+};
+
+/** Answers a request that never became one (too slow, headers too large, not HTTP) before the socket closes. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'bad request'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Registers routes in a scope where a form-typed body holding JSON text is read as JSON. One call
  * of the client (recording coupon usage) sends its JSON record under the form content type;
