@@ -26,6 +26,12 @@ function wholeNumber(name: string, fallback: number): number {
   return value;
 }
 
+/** "1" or "true" trusts any proxy in front; otherwise a comma list of proxy addresses (or ranges). */
+function trustProxy(text: string | undefined): boolean | string {
+  if (!text || text === '0' || text === 'false') return false;
+  return text === '1' || text === 'true' ? true : text;
+}
+
 function dataHome(): string {
   return process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
 }
@@ -46,6 +52,8 @@ const shop = await startShop({
   outboxDir: env('SHOP_OUTBOX'),
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
+  publicUrl: env('SHOP_PUBLIC_URL'),
+  trustProxy: trustProxy(process.env.SHOP_TRUST_PROXY),
   requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
   maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },

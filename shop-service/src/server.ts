@@ -19,7 +19,7 @@ import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
 import type { PasswordCost } from './data/passwords.ts';
 import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
-import { clientErrorHandler, frameworkErrors, installErrorHandling, refuseControlCharacters, type ShopContext } from './http/frame.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, publicBase, refuseControlCharacters, type ShopContext } from './http/frame.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { mediaRoutes, productRoutes } from './routes/products.ts';
 import { seedShop, type SeedOptions } from './seed/index.ts';
@@ -72,6 +72,10 @@ export interface ShopOptions {
   signInLimits?: Partial<SignInLimits>;
   /** calls per client address in a window; false for none (benchmarks) */
   requestLimit?: Limit | false;
+  /** the address customers reach the shop at, the base of picture addresses; default: the address a request came in on */
+  publicUrl?: string;
+  /** honour X-Forwarded-For and -Proto: true, or the proxy addresses to trust */
+  trustProxy?: boolean | string;
   /** how long a client may take to send a whole request, and its headers (ms) */
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
@@ -177,11 +181,13 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     },
     clientErrorHandler,
     frameworkErrors,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.decorate('shopPublicUrl', options.publicUrl ? publicBase(options.publicUrl) : null);
   app.addHook('onClose', async () => {
     await settle();
     await repos.close();

@@ -204,9 +204,36 @@ export async function jsonAsFormScope(app: FastifyInstance, routes: (scope: Fast
   });
 }
 
-/** The scheme, host and port the client reached this service at, for absolute addresses. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop's public address (SHOP_PUBLIC_URL) without a trailing slash, or null. */
+    shopPublicUrl: string | null;
+  }
+}
+
+/** The public address setting as the base of absolute addresses: scheme, host, port and any path. */
+export function publicBase(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`public address must be http or https: ${address}`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function hostText(address: string): string {
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * The base of absolute addresses (pictures): the public address setting, else the address and
+ * port the connection came in on, never the Host header a client may write. The scheme is that
+ * of the connection, or the forwarded one when the proxy is trusted.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  const safeHost = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
+  const configured = request.server.shopPublicUrl;
+  if (configured) return configured;
+  const { localAddress, localPort } = request.socket;
+  if (localAddress && localPort) return `${request.protocol}://${hostText(localAddress)}:${localPort}`;
+  const address = request.server.server.address();
+  if (typeof address === 'object' && address !== null) return `${request.protocol}://${hostText(address.address)}:${address.port}`;
+  return `${request.protocol}://localhost`;
 }
