@@ -167,13 +167,15 @@ describe('injection attempts', () => {
 });
 
 describe('product records', () => {
-  it('gives thumbnails as absolute addresses from the request origin, some in list punctuation', async () => {
-    const { body } = (await call(shop.app, {
+  it('gives thumbnails as absolute addresses below the public address, some in list punctuation', async () => {
+    const published = await testShop({ publicUrl: 'http://shop.test:8443' });
+    const { body } = (await call(published.app, {
       method: 'POST',
       url: '/api/products',
       payload: { categoryId: '2', limit: 100, offset: 0, orderByOption: 1, filters: '' },
-      headers: { host: 'shop.test:8443' },
+      headers: { host: 'elsewhere.test' },
     })) as { body: PageAnswer };
+    await published.app.close();
     const addresses = body.items.map((i) => i.thumbnail_image!);
     expect(addresses.some((t) => t.startsWith('["'))).toBe(true);
     for (const address of addresses) {
