@@ -69,3 +69,20 @@ describe('the work one listing may ask for', () => {
     expect((await call(shop.app, posted('/api/searchProduct', { searchText: 'oil', offset: String(MAX_OFFSET + 1) }))).status).toBe(400);
   });
 });
+
+describe('JSON under the form content type', () => {
+  const usage = (payload: string) =>
+    call(shop.app, { method: 'POST', url: '/api/order/coupon/usage', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it.each([
+    ['a __proto__ key', '{"userid":1,"coupon":1,"__proto__":{"admin":true}}'],
+    ['a constructor.prototype key', '{"userid":1,"coupon":1,"constructor":{"prototype":{"admin":true}}}'],
+    ['text that is not JSON', '{"userid":1,'],
+  ])('is refused with 400 when it holds %s', async (_case, payload) => {
+    expect(await usage(payload)).toMatchObject({ status: 400, body: { error: 'body is not valid JSON' } });
+  });
+
+  it('is read as JSON otherwise (the call then asks for a sign-in)', async () => {
+    expect((await usage('{"userid":1,"coupon":1}')).status).toBe(401);
+  });
+});

@@ -188,14 +188,12 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: imp
 export async function jsonAsFormScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    // the framework's own JSON parser, which refuses __proto__ and constructor.prototype keys
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
       const text = String(body);
       if (/^\s*[[{]/.test(text)) {
-        try {
-          done(null, JSON.parse(text));
-        } catch {
-          done(new HttpError(400, 'body is not valid JSON'), undefined);
-        }
+        json(request, text, (error, value) => (error ? done(new HttpError(400, 'body is not valid JSON'), undefined) : done(null, value)));
       } else {
         done(null, { ...parseQuery(text) });
       }
