@@ -6,11 +6,14 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   longer, heavier runs
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { DEFAULT_CLIENT_TOKEN, startShop } from '../src/server.ts';
 import { DEMO_USER } from '../src/seed/demo.ts';
 import { PasswordHasher } from '../src/data/passwords.ts';
+import { defaultReaders } from '../src/data/sqlite/read-pool.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -56,8 +59,8 @@ interface Result {
   errors: number;
 }
 
-function load(url: string, s: Scenario, clients = connections): Promise<Result> {
-  const args = [autocannon, '--json', '-c', String(clients), '-d', String(seconds), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
+function load(url: string, s: Scenario, clients = connections, duration = seconds): Promise<Result> {
+  const args = [autocannon, '--json', '-c', String(clients), '-d', String(duration), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
   for (const h of s.headers ?? []) args.push('-H', h);
   if (s.type) args.push('-H', `Content-Type=${s.type}`);
   if (s.body) args.push('-b', s.body);
@@ -80,18 +83,39 @@ function load(url: string, s: Scenario, clients = connections): Promise<Result> 
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const row = (name: string, r: Result) =>
-  console.log(`${name.padEnd(36)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`);
-const heading = () => console.log(`${'call'.padEnd(36)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
+  console.log(`${name.padEnd(40)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`);
+const heading = () => console.log(`${'call'.padEnd(40)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
 
-for (const size of [3000, 50_000]) {
+const folder = mkdtempSync(join(tmpdir(), 'tellmara-bench-'));
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+
+const sizes = (process.env.BENCH_SIZES ?? '3000,50000').split(',').map(Number);
+const readers = process.env.BENCH_READERS === undefined ? defaultReaders() : Number(process.env.BENCH_READERS);
+
+for (const size of sizes) {
   const started = Date.now();
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, seed: { size } });
+  // a database file, as the shop runs in use
+  const shop = await startShop({ port: 0, databasePath: join(folder, `shop-${size}.sqlite`), passwordCost: 'test', requestLimit: false, readers, seed: { size } });
   const count = shop.db.prepare('SELECT count(*) FROM product WHERE visible = 1').pluck().get();
-  console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
+  console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${readers} reader threads; ${connections} connections, ${seconds} s each`);
   heading();
   for (const s of scenarios) row(s.name, await load(shop.url, s));
+  if (size === 50_000) {
+    // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
+    const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
+    const burst = load(shop.url, heavy, 64, 2 * seconds);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const lightWindow = Math.max(1, seconds - 1);
+    const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
+    const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
+    row('heavy: filters, whole shop (64 conn.)', await burst);
+    row('light: /category/2 meanwhile (4 conn.)', category);
+    row('light: /productById meanwhile (4 conn.)', product);
+  }
   await shop.close();
 }
+
+if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);
 
 // Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
 {

@@ -17,6 +17,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
+import { defaultReaders } from './data/sqlite/read-pool.ts';
 import type { PasswordCost } from './data/passwords.ts';
 import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, publicBase, refuseControlCharacters, type ShopContext } from './http/frame.ts';
@@ -81,6 +82,8 @@ export interface ShopOptions {
   headersTimeoutMs?: number;
   /** open connections at once; more are closed as they come */
   maxConnections?: number;
+  /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
+  readers?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
 }
@@ -112,7 +115,7 @@ export function cacheControlFor(clientDir: string, path: string): string {
 
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
-  const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency);
+  const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency, options.readers ?? defaultReaders());
   if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
 
   const mailer = createMailer({
