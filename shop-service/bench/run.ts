@@ -4,13 +4,16 @@
  *
  *   npm run bench -w shop-service               both catalogues
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   longer, heavier runs
+ *   BENCH_SIZES=50000 BENCH_CATALOGUE_ONLY=1     the large catalogue's calls only
+ *   BENCH_DATABASE_URL=postgres://...            the same on PostgreSQL (a schema of its own, dropped after)
  */
 import { spawn } from 'node:child_process';
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DEFAULT_CLIENT_TOKEN, startShop } from '../src/server.ts';
+import { DEFAULT_CLIENT_TOKEN, startShop, type ShopOptions } from '../src/server.ts';
 import { DEMO_USER } from '../src/seed/demo.ts';
 import { PasswordHasher } from '../src/data/passwords.ts';
 import { defaultReaders } from '../src/data/sqlite/read-pool.ts';
@@ -92,27 +95,41 @@ process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
 const sizes = (process.env.BENCH_SIZES ?? '3000,50000').split(',').map(Number);
 const readers = process.env.BENCH_READERS === undefined ? defaultReaders() : Number(process.env.BENCH_READERS);
 
-for (const size of sizes) {
-  const started = Date.now();
-  // a database file, as the shop runs in use
-  const shop = await startShop({ port: 0, databasePath: join(folder, `shop-${size}.sqlite`), passwordCost: 'test', requestLimit: false, readers, seed: { size } });
-  const count = shop.db.prepare('SELECT count(*) FROM product WHERE visible = 1').pluck().get();
-  console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${readers} reader threads; ${connections} connections, ${seconds} s each`);
-  heading();
-  for (const s of scenarios) row(s.name, await load(shop.url, s));
-  if (size === 50_000) {
-    // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
-    const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
-    const burst = load(shop.url, heavy, 64, 2 * seconds);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const lightWindow = Math.max(1, seconds - 1);
-    const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
-    const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
-    row('heavy: filters, whole shop (64 conn.)', await burst);
-    row('light: /category/2 meanwhile (4 conn.)', category);
-    row('light: /productById meanwhile (4 conn.)', product);
+// the embedded database in a file, as the shop runs in use; PostgreSQL too with BENCH_DATABASE_URL
+const backends: { name: string; options: (size: number) => Partial<ShopOptions> }[] = [
+  { name: `embedded database, ${readers} reader threads`, options: (size) => ({ databasePath: join(folder, `shop-${size}.sqlite`), readers }) },
+];
+const pgUrl = process.env.BENCH_DATABASE_URL;
+if (pgUrl) backends.push({ name: 'PostgreSQL', options: (size) => ({ databaseUrl: pgUrl, databaseSchema: `bench_${size}_${process.pid}` }) });
+
+for (const backend of backends) {
+  for (const size of sizes) {
+    const started = Date.now();
+    const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...backend.options(size) });
+    const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
+    console.log(`\n${backend.name}: catalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
+    heading();
+    for (const s of scenarios) row(s.name, await load(shop.url, s));
+    if (size === 50_000) {
+      // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
+      const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
+      const burst = load(shop.url, heavy, 64, 2 * seconds);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const lightWindow = Math.max(1, seconds - 1);
+      const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
+      const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
+      row('heavy: filters, whole shop (64 conn.)', await burst);
+      row('light: /category/2 meanwhile (4 conn.)', category);
+      row('light: /productById meanwhile (4 conn.)', product);
+    }
+    await shop.close();
   }
-  await shop.close();
+}
+if (pgUrl) {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  for (const size of sizes) await client.query(`DROP SCHEMA IF EXISTS bench_${size}_${process.pid} CASCADE`);
+  await client.end();
 }
 
 if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);

@@ -44,6 +44,8 @@ const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_EN
 const shop = await startShop({
   port,
   host: process.env.SHOP_HOST || '127.0.0.1',
+  databaseUrl: env('SHOP_DATABASE_URL'),
+  databaseReadUrl: env('SHOP_DATABASE_READ_URL'),
   databasePath: process.env.SHOP_DATABASE || join(dataHome(), 'tellmara-shop', 'shop.sqlite'),
   clientDir: process.env.SHOP_CLIENT_DIR || fileURLToPath(new URL('../../app/dist', import.meta.url)),
   clientToken: process.env.SHOP_CLIENT_TOKEN || DEFAULT_CLIENT_TOKEN,

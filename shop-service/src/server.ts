@@ -16,7 +16,9 @@ import { orderRoutes } from './routes/orders.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
-import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
+import { sqliteRepositories, type Db } from './data/sqlite/index.ts';
+import { pgRepositories } from './data/postgres/index.ts';
+import type { Repositories } from './data/repositories.ts';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
 import type { PasswordCost } from './data/passwords.ts';
 import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
@@ -51,6 +53,12 @@ export interface ShopOptions {
   host?: string;
   /** a file path, or ':memory:' */
   databasePath?: string;
+  /** a PostgreSQL database (postgres://...), in place of the embedded one */
+  databaseUrl?: string;
+  /** a read replica of that database, for the catalogue's reads */
+  databaseReadUrl?: string;
+  /** the PostgreSQL schema of the shop's tables (tests keep theirs apart); default: the database's search path */
+  databaseSchema?: string;
   /** the built client, served at / */
   clientDir?: string;
   clientToken?: string;
@@ -90,8 +98,9 @@ export interface ShopOptions {
 
 export interface ShopApp {
   app: FastifyInstance;
-  repos: SqliteRepositories;
-  db: SqliteRepositories['db'];
+  repos: Repositories;
+  /** The embedded database's connection; there is none on PostgreSQL. */
+  readonly db: Db;
   mailer: Mailer;
   /** Resolves once the work begun after answers (mail) has ended. */
   settle(): Promise<void>;
@@ -100,8 +109,8 @@ export interface ShopApp {
 export interface RunningShop {
   url: string;
   port: number;
-  db: SqliteRepositories['db'];
-  repos: SqliteRepositories;
+  readonly db: Db;
+  repos: Repositories;
   mailer: Mailer;
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -115,7 +124,10 @@ export function cacheControlFor(clientDir: string, path: string): string {
 
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
-  const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency, options.readers ?? defaultReaders());
+  const passwordCost = options.passwordCost ?? 'production';
+  const repos: Repositories & { db?: Db } = options.databaseUrl
+    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl)
+    : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders());
   if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
 
   const mailer = createMailer({
@@ -268,11 +280,21 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
   });
 
-  return { app, repos, db: repos.db, mailer, settle };
+  return {
+    app,
+    repos,
+    get db(): Db {
+      if (!repos.db) throw new Error('the shop runs on PostgreSQL: there is no embedded database');
+      return repos.db;
+    },
+    mailer,
+    settle,
+  };
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<RunningShop> {
-  const { app, repos, db, mailer, settle } = await buildApp(options);
+  const shop = await buildApp(options);
+  const { app, repos, mailer, settle } = shop;
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8100, host });
   const address = app.server.address();
@@ -281,7 +303,9 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    get db() {
+      return shop.db;
+    },
     repos,
     mailer,
     settle,

@@ -16,7 +16,7 @@ import {
 } from '../src/seed/catalogue.ts';
 import { COUPONS, DEMO_USER, PINCODES, REGIONS } from '../src/seed/demo.ts';
 import { buildApp, type ShopApp } from '../src/server.ts';
-import { testShop } from './helpers.ts';
+import { BACKEND, testShop } from './helpers.ts';
 
 describe('passwords', () => {
   it('hashes at the OWASP scrypt cost unless told it is a test', async () => {
@@ -95,7 +95,7 @@ describe('access tokens', () => {
   });
 });
 
-describe('database file', () => {
+describe.skipIf(BACKEND === 'postgres')('database file', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
