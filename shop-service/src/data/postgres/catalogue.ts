@@ -291,6 +291,16 @@ export class PgProducts implements ProductRepository {
     if (q.limit === 0) return { total: await countAll(), items: [] };
     const limit = p.add(q.limit);
     const offset = p.add(q.offset);
+    if (q.filter.attributes.length === 0 && q.filter.prices.length === 0) {
+      // unfiltered: the count reads only the listing index, and the page stops after `limit` rows
+      const total = await countAll();
+      if (total === 0 || q.offset >= total) return { total, items: [] };
+      const ids = await this.reads.query<{ id: number }>(
+        `SELECT c.product_id AS id FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+        p.values,
+      );
+      return { total, items: await this.rowsInOrder(ids.rows.map((r) => r.id)) };
+    }
     const { rows } = await this.reads.query<{ id: number; total: number }>(
       `SELECT c.product_id AS id, count(*) OVER () AS total FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
       p.values,
