@@ -241,7 +241,8 @@ describe('order status updates', () => {
     const first = await update(fields);
     expect(first).toMatchObject({ status: 200, body: { id: created.id, status: 'Initiated' } });
     const replay = await update(fields);
-    expect(replay).toEqual(first);
+    // the same answer (its Date header may name the next second)
+    expect({ status: replay.status, body: replay.body }).toEqual({ status: first.status, body: first.body });
     expect((await shop.repos.orders.byId(created.id))!.status).toBe('Initiated');
     expect((await update({ ...fields, order_status: 'Cancelled' })).status).toBe(409);
     expect((await update({ ...fields, order_status: 'complete' })).status).toBe(409);
