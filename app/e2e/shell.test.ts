@@ -254,6 +254,23 @@ describe('offline', () => {
   });
 });
 
+describe('the shop not answering while online', () => {
+  test('home shows the notice in place of an empty shop; TRY AGAIN once it answers lists the categories', async () => {
+    const phone = await browser.phone('about:blank');
+    let down = true;
+    await phone.context.route('**/api/**', (route) => (down ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+    await phone.page.goto('/app/home');
+    await phone.page.getByText('We could not reach the shop. Please try again.').waitFor();
+    expect(await phone.page.getByText('No Internet Connection!').count()).toBe(0);
+    expect(await phone.page.locator('.category-row').count()).toBe(0);
+
+    down = false;
+    await phone.page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await phone.page.locator('.category-row').first().waitFor();
+    expect(await phone.page.getByText('We could not reach the shop. Please try again.').count()).toBe(0);
+  });
+});
+
 describe('the policies page', () => {
   test('opening the second card closes the first', async () => {
     const { page } = await launch('/app/policies');
