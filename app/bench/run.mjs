@@ -2,7 +2,9 @@
 //   1. the gzipped JavaScript and CSS loaded before the category rows show;
 //   2. over several runs in headless Chromium with 4x CPU throttling and 150 ms added to every
 //      shop web service answer, the median time from navigation to the category rows being visible.
-// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 CHROMIUM_PATH=... to change)
+//   3. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
+// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIGHTHOUSE_RUNS=3 CHROMIUM_PATH=... to change;
+//   LIGHTHOUSE_RUNS=0 leaves Lighthouse out)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,8 +13,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { runLighthouse } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const API_DELAY_MS = Number(process.env.API_DELAY_MS ?? 150);
 const GOAL_KB = 100;
@@ -136,7 +140,8 @@ console.log('Building the client...');
 execFileSync('npm', ['run', 'build', '--silent'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
 
 const shop = await startShop();
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const chromiumPath = findChromium();
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const runs = [];
   for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, shop.url));
@@ -150,6 +155,8 @@ try {
   console.log(`\nCategory rows visible after navigation, ${RUNS} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
   console.log(`  runs: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`);
   console.log(`  median: ${Math.round(median(times))} ms (goal: at most ${GOAL_MS} ms)`);
+
+  if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
 } finally {
   await browser.close();
   shop.stop();
