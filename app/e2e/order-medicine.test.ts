@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readDevObject } from '../../shop-service/src/dev/storage.ts';
 import { startShop, type RunningShop } from '../../shop-service/src/server.ts';
-import { launchChromium, openPhone } from './support/chromium';
+import { launchChromium, openPhone, PHONE } from './support/chromium';
 
 const BUCKET = 'dezerazaradoduzu';
 const SUBMITTED = 'Order has been submitted successfully, our sales team will contact you shortly. Thank you for the order!';
@@ -87,7 +87,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
 
 describe('ordering medicine by prescription', () => {
   test('the storage client and its credentials come in the background after the home screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const identity: string[] = [];
     page.on('request', (request) => {

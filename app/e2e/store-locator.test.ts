@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { storesAround, type StoreRecord } from '../src/controllers/store-list';
-import { launchChromium } from './support/chromium';
+import { launchChromium, PHONE } from './support/chromium';
 
 const STORES = JSON.parse(readFileSync(fileURLToPath(new URL('../public/data/locations.json', import.meta.url)), 'utf8')) as StoreRecord[];
 const DEFAULT_POINT = { lat: 17.435069, lng: 78.412053 };
@@ -30,11 +30,8 @@ interface Visit {
 async function openStoreLocator({ position, stores }: Visit = {}): Promise<Page> {
   if (!browser) throw new Error('browser not started');
   const context = await browser.newContext({
+    ...PHONE,
     baseURL: inject('shopUrl'),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
   contexts.push(context);
