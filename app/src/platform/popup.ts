@@ -29,6 +29,8 @@ interface PopupButton {
 export function domPopup(doc: Document = document): PopupPort {
   const open = (title: string, text: string | null, buttons: PopupButton[], cancelAnswer: number | null): Promise<number | null> =>
     new Promise((resolve) => {
+      // focus goes back where it was when the popup closes
+      const opener = doc.activeElement as HTMLElement | null;
       const backdrop = doc.createElement('div');
       backdrop.className = 'app-popup-backdrop';
       const box = doc.createElement('div');
@@ -55,8 +57,22 @@ export function domPopup(doc: Document = document): PopupPort {
       const close = (answer: number | null) => {
         backdrop.remove();
         doc.removeEventListener('ionBackButton', takeBack);
+        if (opener && opener !== doc.body && opener.isConnected) opener.focus({ preventScroll: true });
         resolve(answer);
       };
+      // Escape is the keyboard's back button; Tab stays among the popup's buttons
+      box.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          close(cancelAnswer);
+        } else if (event.key === 'Tab') {
+          const buttons = [...row.querySelectorAll('button')];
+          const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+          const next = (at + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+          event.preventDefault();
+          buttons[next]?.focus();
+        }
+      });
       for (const button of buttons) {
         const el = doc.createElement('button');
         el.type = 'button';

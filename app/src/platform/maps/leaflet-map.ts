@@ -66,10 +66,14 @@ function offlineSearchBox(map: L.Map, field: HTMLInputElement, search: OfflineMa
   const list = doc.createElement('ul');
   list.className = 'place-suggestions';
   list.setAttribute('role', 'listbox');
+  list.id = `place-suggestions-${Math.random().toString(36).slice(2)}`;
+  list.setAttribute('aria-label', 'Places');
   list.hidden = true;
   container.append(field, list);
   field.setAttribute('role', 'combobox');
   field.setAttribute('aria-autocomplete', 'list');
+  field.setAttribute('aria-controls', list.id);
+  field.setAttribute('aria-expanded', 'false');
 
   const control = new L.Control({ position: 'topleft' });
   control.onAdd = () => container;
