@@ -8,6 +8,7 @@ import lighthouse from 'lighthouse';
 /** The screens measured; add a screen here to measure it too. */
 export const LIGHTHOUSE_PAGES = [
   { name: 'home', path: '/app/home' },
+  { name: 'product list', path: '/app/products/21/Multivitamins' },
   { name: 'product detail', path: '/app/product-detail/2527/46' },
   { name: 'cart', path: '/app/cart' },
 ];

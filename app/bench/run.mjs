@@ -1,10 +1,15 @@
 // Client benchmark: builds the client, then prints what the home screen costs a phone.
 //   1. the gzipped JavaScript and CSS loaded before the category rows show;
 //   2. over several runs in headless Chromium with 4x CPU throttling and 150 ms added to every
-//      shop web service answer, the median time from navigation to the category rows being visible.
-//   3. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
-// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIGHTHOUSE_RUNS=3 CHROMIUM_PATH=... to change;
-//   LIGHTHOUSE_RUNS=0 leaves Lighthouse out)
+//      shop web service answer, the median time from navigation to the category rows being visible;
+//   3. a product list of 3,000 loaded products scrolled from top to bottom under the same
+//      throttling: row elements in the document and the 95th percentile frame time, beside the
+//      same rows laid out plainly;
+//   4. search: the time from the pause after the last keystroke to the rows being shown, and the
+//      longest main-thread task while typing;
+//   5. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
+// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
+//   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,8 +24,14 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const API_DELAY_MS = Number(process.env.API_DELAY_MS ?? 150);
+const LIST_SIZE = Number(process.env.LIST_SIZE ?? 3000);
 const GOAL_KB = 100;
 const GOAL_MS = 1500;
+const GOAL_ROWS = 25;
+const GOAL_FRAME_MS = 50;
+const GOAL_TASK_MS = 100;
+const ROW_HEIGHT = 112;
+const SEARCH_PAUSE_MS = 500;
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const rootDir = join(appDir, '..');
@@ -136,6 +147,141 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+
+/** A page answer of a made-up category of `LIST_SIZE` products, every fifth with a special price. */
+function listPage(offset, limit) {
+  const items = [];
+  for (let i = offset; i < Math.min(LIST_SIZE, offset + limit); i++) {
+    items.push({
+      id: 100000 + i,
+      name: `Bench Product ${i + 1} Multivitamin Tablets ${i % 3 === 0 ? 'with a longer name that wraps' : ''}`.trim(),
+      sku: `BENCH${i}`,
+      price: (100 + (i % 900)).toFixed(2),
+      special_price: i % 5 === 0 ? (80 + (i % 700)).toFixed(2) : null,
+      special_from_date: null,
+      special_to_date: null,
+      thumbnail_image: `/img/category-${1 + (i % 6)}.svg`,
+      code_value: null,
+      weight: 0.2,
+      available_sizes: '30 Tablets, 60 Tablets',
+      product_attributes: '[]',
+    });
+  }
+  return { total_count: LIST_SIZE, items };
+}
+
+async function throttled(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return cdp;
+}
+
+// In the page: scrolls the list's scroller from top to bottom a fixed distance per frame and
+// records each frame's length and how many rows the document holds.
+async function scrollThrough(page, selector) {
+  return page.evaluate(async ({ selector, step }) => {
+    const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
+    const scroller = await contents[contents.length - 1].getScrollElement();
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    const frames = [];
+    let rows = 0;
+    let last = performance.now();
+    await new Promise((done) => {
+      const tick = (now) => {
+        frames.push(now - last);
+        last = now;
+        rows = Math.max(rows, document.querySelectorAll(selector).length);
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return done();
+        scroller.scrollTop += step;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return { frames: frames.slice(1), rows };
+  }, { selector, step: 3 * ROW_HEIGHT });
+}
+
+async function measureList(browser, shopUrl) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  await context.route('**/api/products', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}');
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(listPage(Number(body.offset), Number(body.limit))) });
+  });
+  const page = await context.newPage();
+  await page.goto(`${shopUrl}/app/products/21/Bench`);
+  await page.locator('.product-row').first().waitFor({ timeout: 60000 });
+  // every page loaded first, without throttling: the figure is the scrolling, not the loading
+  const height = () => page.evaluate(() => document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-list')?.getBoundingClientRect().height ?? 0);
+  for (let guard = 0; guard < LIST_SIZE && (await height()) < LIST_SIZE * ROW_HEIGHT; guard++) {
+    await page.evaluate(async () => {
+      const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
+      const scroller = await contents[contents.length - 1].getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(60);
+  }
+  const loaded = Math.round((await height()) / ROW_HEIGHT);
+  await throttled(context, page);
+  const recycled = await scrollThrough(page, '.product-row');
+
+  // the same rows laid out plainly, one element per product, in the same scroller
+  await page.evaluate(({ size, rowHeight }) => {
+    const list = document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-list');
+    const sample = list.querySelector('.recycling-row');
+    const plain = document.createElement('div');
+    const html = sample.innerHTML;
+    const parts = [];
+    for (let i = 0; i < size; i++) parts.push(`<div class="plain-row" style="height:${rowHeight}px">${html}</div>`);
+    plain.innerHTML = parts.join('');
+    list.replaceWith(plain);
+  }, { size: loaded, rowHeight: ROW_HEIGHT });
+  const plain = await scrollThrough(page, '.product-row');
+  await context.close();
+  return { loaded, recycled, plain };
+}
+
+async function measureSearch(browser, shopUrl) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  await context.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, API_DELAY_MS));
+    await route.continue();
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${shopUrl}/app/search`);
+  const field = page.locator('.ion-search-field');
+  await field.waitFor();
+  await throttled(context, page);
+  await page.waitForTimeout(500);
+  const typingFrom = await page.evaluate(() => performance.now());
+  await field.pressSequentially('multivitamin', { delay: 120 });
+  const lastKey = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => {
+    const row = document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .product-row');
+    if (!row) return false;
+    window.__rowsAt ??= performance.now();
+    return true;
+  }, null, { timeout: 60000, polling: 'raf' });
+  const { rowsAt, tasks } = await page.evaluate(() => ({ rowsAt: window.__rowsAt, tasks: window.__tasks }));
+  await context.close();
+  const during = tasks.filter((t) => t.start >= typingFrom && t.start <= lastKey + SEARCH_PAUSE_MS);
+  return {
+    ms: rowsAt - (lastKey + SEARCH_PAUSE_MS),
+    longestTyping: Math.max(0, ...during.map((t) => t.duration)),
+    longestUntilRows: Math.max(0, ...tasks.filter((t) => t.start >= typingFrom).map((t) => t.duration)),
+  };
+}
+
 console.log('Building the client...');
 execFileSync('npm', ['run', 'build', '--silent'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
 
@@ -155,6 +301,19 @@ try {
   console.log(`\nCategory rows visible after navigation, ${RUNS} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
   console.log(`  runs: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`);
   console.log(`  median: ${Math.round(median(times))} ms (goal: at most ${GOAL_MS} ms)`);
+
+  const list = await measureList(browser, shop.url);
+  const p95 = (frames) => percentile(frames, 95).toFixed(1);
+  console.log(`\nProduct list of ${list.loaded} loaded products scrolled top to bottom, CPU ${CPU_RATE}x slower:`);
+  console.log(`  recycling list: at most ${list.recycled.rows} row elements in the document (goal: at most ${GOAL_ROWS}), frame p95 ${p95(list.recycled.frames)} ms over ${list.recycled.frames.length} frames (goal: at most ${GOAL_FRAME_MS} ms)`);
+  console.log(`  plain rows (reference): ${list.plain.rows} row elements, frame p95 ${p95(list.plain.frames)} ms over ${list.plain.frames.length} frames`);
+
+  const searches = [];
+  for (let run = 0; run < Math.min(RUNS, 5); run++) searches.push(await measureSearch(browser, shop.url));
+  const fmt = (ms) => (ms < 50 ? 'under 50 ms (no long task)' : `${Math.round(ms)} ms`);
+  console.log(`\nSearch "multivitamin" typed a key per 120 ms, ${searches.length} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
+  console.log(`  rows shown after the ${SEARCH_PAUSE_MS} ms pause: ${searches.map((s) => `${Math.round(s.ms)} ms`).join(', ')}; median ${Math.round(median(searches.map((s) => s.ms)))} ms`);
+  console.log(`  longest main-thread task while typing: ${fmt(Math.max(...searches.map((s) => s.longestTyping)))} (goal: at most ${GOAL_TASK_MS} ms); until the rows show: ${fmt(Math.max(...searches.map((s) => s.longestUntilRows)))}`);
 
   if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
 } finally {

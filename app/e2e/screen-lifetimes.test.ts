@@ -5,8 +5,9 @@ import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 import { useProbeClient } from './support/probe-client';
 
-const browser = useBrowser();
+// first, so that its shop closes after the browser and its connections (after-hooks run in reverse)
 const probes = useProbeClient();
+const browser = useBrowser();
 
 /** What the shown probe says of itself: its name, its instance number, its address parameter, its clicks. */
 async function shownProbe(page: Page): Promise<string> {

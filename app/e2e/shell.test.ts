@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backButtonListening, pressBack } from './support/hardware-back';
 import { eventually } from './support/eventually';
+import { menuLoaded, menuNotice } from './support/menu';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
@@ -84,12 +85,6 @@ describe('the hardware back button', () => {
       page.evaluate((name) => {
         document.querySelector('ion-menu')!.addEventListener(name, () => document.dispatchEvent(new Event('backbutton')), { once: true });
       }, notice);
-    const menuLoaded = (page: Page) => page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
-    /** The menu's notice that it has finished opening, to wait for after the tap. */
-    const opened = (page: Page) =>
-      page.evaluateHandle(() => ({
-        done: new Promise<void>((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(), { once: true })),
-      }));
     const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
     async function closedAndNothingElse(page: Page) {
@@ -115,19 +110,23 @@ describe('the hardware back button', () => {
       const { page } = await launch();
       await menuLoaded(page);
       await backOn(page, 'ionWillOpen');
+      const closed = await menuNotice(page, 'ionDidClose');
       await page.locator('.menu-button').click();
+      await closed.seen();
       await closedAndNothingElse(page);
     });
 
     test('pressed while the menu closes', async () => {
       const { page } = await launch();
       await menuLoaded(page);
-      const open = await opened(page);
+      const opened = await menuNotice(page, 'ionDidOpen');
       await page.locator('.menu-button').click();
-      await open.evaluate((notice) => notice.done);
+      await opened.seen();
       await backOn(page, 'ionWillClose');
+      const closed = await menuNotice(page, 'ionDidClose');
       // a tap beside the menu closes it
       await page.mouse.click(390, 600);
+      await closed.seen();
       await closedAndNothingElse(page);
     });
 
@@ -153,7 +152,6 @@ describe('the hardware back button', () => {
 });
 
 describe('the side menu', () => {
-  // The product list is not built yet: its address leads home, so the root rule shows there.
   test('a category opened from it is a new root: menu button, and back asks before exiting', async () => {
     const { page } = await launch('/app/help');
     await page.getByText('Contact us', { exact: true }).click();
@@ -162,12 +160,14 @@ describe('the side menu', () => {
     await page.getByText('Policies', { exact: true }).click();
     await page.locator('.back-button').waitFor();
     // the header shows the back arrow here; the menu loads once the client is idle
-    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(page);
     // not awaited inside the page: the menu's entries are what the customer waits for
     await page.evaluate(() => void document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu')?.open());
     await page.locator('ion-menu').getByRole('button', { name: 'Health Devices' }).click();
     await page.locator('.menu-button').waitFor();
-    expect(page.url()).toMatch(/\/app\/home$/);
+    expect(page.url()).toMatch(/\/app\/products\/70\/Health%20Devices\/true$/);
+    // the list's own toast first, so that it does not take the place of the one looked for
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to /);
     await pressBack(page);
     await eventually(() => toast(page).textContent()).toBe('Press back again to exit');
   });
@@ -188,7 +188,8 @@ describe('the side menu', () => {
     ['while it opens', true],
   ])('the cart button tapped %s closes the menu', async (_moment, whileOpening) => {
     const { page } = await launch();
-    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(page);
+    const closed = await menuNotice(page, 'ionDidClose');
     if (whileOpening) {
       await page.evaluate(() => {
         const cart = document.querySelector<HTMLElement>('.cart-button')!;
@@ -200,6 +201,7 @@ describe('the side menu', () => {
       await page.locator('ion-menu.show-menu').waitFor();
       await page.locator('.cart-button').click();
     }
+    await closed.seen();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
@@ -334,7 +336,7 @@ describe('outside services in a browser', () => {
     await phone.page.goto('/app/home');
     await phone.page.locator('.category-row').first().waitFor();
     // by then the client is idle: the side menu has loaded after the first screen
-    await phone.page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await menuLoaded(phone.page);
     const entries = () =>
       phone.page.evaluate(() =>
         ((window as unknown as { dataLayer?: unknown[] }).dataLayer ?? []).map((entry) => ({

@@ -202,7 +202,9 @@ describe('order answers', () => {
     ['lines already decoded', { ...order, products: [{ prodname: 'A', price: 5, qty: '1', prodtotal: 5 }, 'junk'] }, { products: [{ prodname: 'A', price: 5, qty: '1', prodtotal: 5, thumbnail_image: '' }] }],
     ['no address', { ...order, userObj: 'Mumbai' }, { userObj: { firstname: '', lastname: '', street: '', city: '', postcode: '', region: '', telephone: '' } }],
     ['no external id', { ...order, external_order_id: null }, { external_order_id: '' }],
-    ['an amount that is no number', { ...order, sub_total: 'NaN', discount_amount: '15.5' }, { sub_total: 0, discount_amount: 15.5 }],
+    ['an amount that is no number', { ...order, sub_total: 'NaN', discount_amount: '15.5' }, { sub_total: 0, discount_amount: '15.5' }],
+    ['a discount of zeros as text, kept as sent', { ...order, discount_amount: '0.00' }, { discount_amount: '0.00' }],
+    ['a discount that is no number', { ...order, discount_amount: 'none' }, { discount_amount: null }],
   ])('an order with %s', (_, body, expected) => {
     expect(readOrder(body)).toMatchObject(expected);
   });

@@ -12,6 +12,12 @@ export interface PopupPort {
   choose(title: string, choices: readonly string[], marked: number, cancel: string): Promise<number | null>;
 }
 
+/** A question with a cancel and an OK button. */
+export interface QuestionPopup {
+  /** Resolves true for OK; false for cancel or the back button. */
+  confirm(title: string, text: string): Promise<boolean>;
+}
+
 /** Above the menu and the screens' own back actions, as the loading overlay is. */
 const OVERLAY_BACK_PRIORITY = 100;
 
@@ -26,7 +32,7 @@ interface PopupButton {
  * Popups of our own, in the document: a screen's first popup then costs no framework code
  * before the home screen. The hardware back press closes the one on top as its cancel would.
  */
-export function domPopup(doc: Document = document): PopupPort {
+export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
   const open = (title: string, text: string | null, buttons: PopupButton[], cancelAnswer: number | null): Promise<number | null> =>
     new Promise((resolve) => {
       // focus goes back where it was when the popup closes
@@ -50,7 +56,7 @@ export function domPopup(doc: Document = document): PopupPort {
         box.appendChild(message);
       }
       const row = doc.createElement('div');
-      row.className = 'app-popup-buttons';
+      row.className = buttons.length === 2 && buttons.every((b) => b.className.includes('app-popup-button')) ? 'app-popup-buttons pair' : 'app-popup-buttons';
       const takeBack = (event: Event) => {
         (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => close(cancelAnswer));
       };
@@ -101,8 +107,16 @@ export function domPopup(doc: Document = document): PopupPort {
       buttons.push({ text: cancel, className: 'app-popup-button app-popup-cancel', answer: null });
       return open(title, null, buttons, null);
     },
+    async confirm(title, text) {
+      const buttons: PopupButton[] = [
+        { text: 'Cancel', className: 'app-popup-button app-popup-cancel', answer: null },
+        { text: 'OK', className: 'app-popup-button app-popup-ok', answer: 1 },
+      ];
+      return (await open(title, text, buttons, null)) === 1;
+    },
   };
 }
 
 /** The client's popups. */
-export const appPopup: PopupPort = typeof document === 'undefined' ? { alert: async () => undefined, choose: async () => null } : domPopup();
+export const appPopup: PopupPort & QuestionPopup =
+  typeof document === 'undefined' ? { alert: async () => undefined, choose: async () => null, confirm: async () => false } : domPopup();

@@ -5,7 +5,7 @@ import type { DevicePort } from './device';
 import type { NetworkPort } from './network';
 import type { PaymentBridgePort } from './payment-bridge';
 import type { PlatformReadyPort } from './platform-ready';
-import type { PopupPort } from './popup';
+import type { PopupPort, QuestionPopup } from './popup';
 import type { PrescriptionPickerPort } from './prescription/picker';
 import type { PushPort } from './push';
 import type { RatingPort } from './rating';
@@ -20,7 +20,7 @@ export interface PlatformPorts {
   network: NetworkPort;
   device: DevicePort;
   toast: ToastPort;
-  popup: PopupPort;
+  popup: PopupPort & QuestionPopup;
   socialSignIn: SocialSignInPort;
   paymentBridge: PaymentBridgePort;
   share: SharePort;

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { domPopup } from './popup';
 
 /** Push notifications (OneSignal). */
 export interface PushPort {
@@ -36,7 +37,8 @@ export interface PushOptions {
 const phone: PushOptions = {
   native: Capacitor.isNativePlatform(),
   load: () => import('onesignal-cordova-plugin').then((module) => module.default as unknown as OneSignalPlugin),
-  alert: (title, message) => import('./push-alert').then((module) => module.showAlert(title, message)),
+  // the app's own popup, which shows its texts as plain text
+  alert: (title, message) => domPopup().alert(title, message),
 };
 
 /** The OneSignal plugin of the Android build; a no-op in a browser. */

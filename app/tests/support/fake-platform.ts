@@ -48,6 +48,8 @@ export function fakePlatform() {
     exits: 0,
     rating: null as RatingPreferences | null,
     popups: [] as Array<{ title: string; text: string }>,
+    /** What the next question is answered: OK (true) or cancel. */
+    confirmAnswer: true,
     /** What the next Facebook and Google sign-ins give, and the profiles the providers answer. */
     facebook: { kind: 'failed' } as SocialLogin,
     google: { kind: 'failed' } as SocialLogin,
@@ -73,6 +75,7 @@ export function fakePlatform() {
     popup: {
       alert: async (title, text) => void state.popups.push({ title, text }),
       choose: async () => null,
+      confirm: async (title, text) => (state.popups.push({ title, text }), state.confirmAnswer),
     },
     socialSignIn: {
       facebookLogin: async () => (state.social.push('facebook login'), state.facebook),

@@ -1,4 +1,4 @@
-import type { CreatedOrder, OrderAddress, OrderedProduct, OrderRecord } from '@tellmara/shop-api';
+import type { CreatedOrder, Decimal, OrderAddress, OrderedProduct, OrderRecord } from '@tellmara/shop-api';
 import { amountOf, countOf, decimalOf, idOf, isRecord, listOf, optionalAmountOf, textOf } from '../answers/fields';
 import { decodeJsonMember } from '../catalogue/json-members';
 
@@ -6,8 +6,8 @@ import { decodeJsonMember } from '../catalogue/json-members';
 export interface OrderRead extends Omit<OrderRecord, 'products' | 'external_order_id' | 'discount_amount'> {
   /** '' when the shop gave none. */
   external_order_id: string;
-  /** null when the order carries no discount. */
-  discount_amount: number | null;
+  /** As the shop sent it (a decimal text stays text: "0.00" is shown, the number 0 is not); null when there is none. */
+  discount_amount: Decimal | null;
   products: OrderedProduct[];
 }
 
@@ -54,7 +54,7 @@ export function readOrder(entry: unknown): OrderRead | null {
     sub_total: amountOf(entry.sub_total),
     shipping_charges: amountOf(entry.shipping_charges),
     cod_charges: amountOf(entry.cod_charges),
-    discount_amount: optionalAmountOf(entry.discount_amount),
+    discount_amount: decimalOf(entry.discount_amount),
     payment_method: textOf(entry.payment_method),
     products: decodeJsonMember<OrderedProduct[]>(entry.products, [], (parsed) =>
       Array.isArray(parsed) ? listOf(parsed, readOrderedProduct) : null,

@@ -5,6 +5,7 @@ import { CART_KEY, ROOT_PAGE_INDICATOR, SESSION_KEYS } from './session-keys';
 /** The filters saved per category (`$productFilters`); it also carries the root-page clean-up. */
 export class ProductFilters {
   private readonly local: LocalStorage;
+  private kept: () => string | null = () => null;
 
   constructor(private readonly store: NamespacedStore) {
     this.local = new LocalStorage(store);
@@ -22,10 +23,23 @@ export class ProductFilters {
     this.local.removeItem(String(key));
   }
 
-  /** Empties the store but for the session and, for a signed-in user, the cart. */
+  /**
+   * Names the key whose saved query outlives the root-page clean-up: the category of the product
+   * list on screen, which has just read it and reads it again for every later page.
+   */
+  keepDuringCleanUp(key: () => string | null): void {
+    this.kept = key;
+  }
+
+  /** Empties the store but for the session, for a signed-in user the cart, and the kept query. */
   removeAll(): void {
     if (!this.store.available) return;
+    const named = this.kept();
+    // only a category id: an address must not keep a session key of a signed-out user
+    const key = named !== null && /^[0-9]{1,12}$/.test(named) ? named : null;
+    const query = key !== null ? this.store.read(key) : undefined;
     keepOnlySession(this.store);
+    if (key !== null && query !== undefined && query !== null) this.store.write(key, query);
   }
 }
 

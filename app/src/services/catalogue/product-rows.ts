@@ -1,0 +1,244 @@
+import type { Id, ProductRecord } from '@tellmara/shop-api';
+import type { AlertPopup } from '../../platform/dom-popup';
+import type { ToastPort } from '../../platform/toast';
+import type { AnalyticsService } from '../analytics-service';
+import type { AppState } from '../app-state';
+import { integerPart, lineTotal, readCart, takeCouponOff, type CartItem } from '../cart/cart-record';
+import type { CartService } from '../cart/cart-service';
+import type { EventBus } from '../events';
+import type { LocalStorage } from '../store/local-storage';
+import { handleExpiredSignIn } from '../webservice/expired-sign-in';
+import type { CallFailure, PendingCall } from '../webservice/frame';
+import { discountPercent, isSpecialInForce, priceInForce, type Clock, type ProductMarks } from './price-rules';
+import { sameId } from './same-id';
+
+/** A product record as a list shows it, with the marks the client adds. */
+export type ListedProduct = ProductRecord & ProductMarks;
+
+export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
+
+/** The wishlist calls the rows make (`WishlistService`). */
+export interface WishlistCalls {
+  addToWishList(record: { app_user_id: Id; product_id: Id; category_id: string; qty: string }): PendingCall<unknown>;
+  delete(userId: Id, productId: Id): PendingCall<unknown>;
+}
+
+/** The membership question of `UserService`: answers `exists` and the `id` asked about. */
+export interface WishlistMarkCalls {
+  getProductInWishlist(productId: Id, userId: Id): PendingCall<unknown>;
+}
+
+/** The coupon question of `CartService`. */
+export interface CouponCalls {
+  getCouponConditions(code: string): PendingCall<unknown>;
+}
+
+export interface ProductRowDeps {
+  cartService: Pick<CartService, 'manageCartSession' | 'removeFromCart' | 'getCartItemCount'>;
+  $localstorage: LocalStorage;
+  coupons: CouponCalls;
+  wishlist: WishlistCalls;
+  wishlistMarks: WishlistMarkCalls;
+  events: EventBus;
+  appState: Pick<AppState, 'cartCount'>;
+  toast: ToastPort;
+  popup: AlertPopup;
+  analytics: Pick<AnalyticsService, 'trackEvent'>;
+  statics: { title: string };
+  clock?: Clock;
+}
+
+export interface RowOptions {
+  /** Goes into cart lines and wishlist entries: the listed category, or the empty text from search. */
+  categoryId: () => string;
+  /** Where a sign-in asked for by a quick add leads. */
+  loginTarget: string;
+  /** The product list reports cart taps to analytics; search does not. */
+  analytics: boolean;
+  /** The product list shows the discount badge. */
+  discount: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasId(value: unknown): value is ListedProduct {
+  return isRecord(value) && (typeof value.id === 'number' || (typeof value.id === 'string' && value.id !== ''));
+}
+
+/** The items of a page answer; anything that is no product record with an id is left out. */
+export function pageItems(body: unknown): { total: number; items: ListedProduct[] } | null {
+  if (!isRecord(body) || !Array.isArray(body.items)) return null;
+  const total = typeof body.total_count === 'number' ? body.total_count : Number(body.total_count);
+  const items = (body.items as unknown[]).filter(hasId).map((item) => ({ ...item, name: typeof item.name === 'string' ? item.name : '' }));
+  return { total: Number.isFinite(total) ? total : items.length, items };
+}
+
+/** The sub-total threshold a coupon no longer meets, or null when it still applies. */
+export function unmetSubTotal(coupon: unknown, subTotal: number): string | number | null {
+  if (!isRecord(coupon) || !Array.isArray(coupon.conditions)) return null;
+  for (const condition of coupon.conditions as unknown[]) {
+    if (!isRecord(condition)) continue;
+    if (condition.attribute !== 'sub_total' || condition.comparison_operator !== '>=') continue;
+    const value = condition.value;
+    const bound = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    if (Number.isFinite(bound) && bound > subTotal) return value as string | number;
+  }
+  return null;
+}
+
+/**
+ * What the rows of the product list and of search do: their marks, the cart control and the
+ * wishlist pin. The rows are the caller's list, changed in place.
+ */
+export class ProductRows {
+  constructor(
+    private readonly deps: ProductRowDeps,
+    private readonly options: RowOptions,
+  ) {}
+
+  userId(): string {
+    const id = this.deps.$localstorage.get('userid');
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  }
+
+  /** The special-price rule, and on the product list the discount, for a record about to be shown. */
+  prepare(item: ListedProduct): ListedProduct {
+    const special = isSpecialInForce(item, this.deps.clock);
+    const row: ListedProduct = { ...item, special, isInCart: false, inWishlist: false };
+    if (this.options.discount && special) row.discount = discountPercent(item.price, item.special_price);
+    return row;
+  }
+
+  refreshBadge(): void {
+    this.deps.appState.cartCount = this.deps.cartService.getCartItemCount();
+  }
+
+  /** Asks the wishlist membership of these rows; the answers mark the first row of that id in `rows`. */
+  markWishlist(rows: ListedProduct[], asked: readonly ListedProduct[], stillShown: () => boolean = () => true): Promise<void> {
+    const userId = this.userId();
+    if (!userId) return Promise.resolve();
+    return Promise.all(
+      asked.map(async (row) => {
+        const result = await this.deps.wishlistMarks.getProductInWishlist(row.id, userId);
+        if (!result.ok || !stillShown() || !isRecord(result.body) || result.body.exists !== true) return;
+        const answeredId = result.body.id as Id | undefined;
+        const target = rows.find((r) => sameId(r.id, answeredId));
+        if (target) target.inWishlist = true;
+      }),
+    ).then(() => undefined);
+  }
+
+  /** For each cart item, the first row of that product is marked as in the cart. */
+  markCart(rows: ListedProduct[]): void {
+    const cart = readCart(this.deps.$localstorage);
+    if (!cart) return;
+    for (const item of cart.items) {
+      const row = rows.find((r) => sameId(r.id, item.product_id));
+      if (row) row.isInCart = true;
+    }
+  }
+
+  addToCart(rows: ListedProduct[], productId: Id, name: string): void {
+    if (this.options.analytics) this.deps.analytics.trackEvent('Cart', 'Quick Add to Cart', name, 1);
+    if (!this.userId()) {
+      this.deps.events.emit('event:showLogin', { redirectTo: this.options.loginTarget });
+      return;
+    }
+    const row = rows.find((r) => sameId(r.id, productId) && !r.isInCart);
+    if (!row) return;
+    row.isInCart = true;
+    const price = priceInForce(row, this.deps.clock);
+    const item: CartItem = {
+      product_id: row.id,
+      categoryId: this.options.categoryId(),
+      sku: row.sku,
+      prodname: row.name,
+      price,
+      thumbnail_image: row.thumbnail_image,
+      qty: '1',
+      code_value: row.code_value,
+      prodtotal: lineTotal(price, '1'),
+      weight: row.weight,
+      stockMsg: '',
+      stockCss: '',
+    };
+    this.deps.cartService.manageCartSession(item);
+    this.refreshBadge();
+    this.deps.toast.show(`${name} added to cart`);
+  }
+
+  async removeFromCart(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
+    if (!readCart(this.deps.$localstorage)) return;
+    const countBefore = this.deps.cartService.getCartItemCount() ?? 0;
+    const row = rows.find((r) => sameId(r.id, productId) && r.isInCart);
+    if (row) row.isInCart = false;
+    this.deps.cartService.removeFromCart(productId);
+    const removed = () => {
+      if (this.options.analytics) this.deps.analytics.trackEvent('Products', 'Quick Remove from Cart', name, countBefore);
+      this.refreshBadge();
+    };
+    const cart = readCart(this.deps.$localstorage);
+    if (!cart || cart.coupon !== true || typeof cart.code !== 'string') {
+      removed();
+      this.deps.toast.show(`${name} removed from cart`);
+      return;
+    }
+    const subTotal = cart.items.reduce((sum, item) => sum + integerPart(item.prodtotal), 0);
+    const result = await this.deps.coupons.getCouponConditions(cart.code);
+    if (!result.ok) {
+      handleExpiredSignIn(result, this.deps.events);
+      return;
+    }
+    const threshold = unmetSubTotal(result.body, subTotal);
+    if (threshold === null) {
+      removed();
+      this.deps.toast.show(`${name} removed from cart`);
+      return;
+    }
+    const taken = takeCouponOff(this.deps.$localstorage);
+    if (taken && this.options.analytics) {
+      this.deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.code, Number(taken.discountTotal) || 0);
+    }
+    removed();
+    this.deps.toast.show(`${name} removed from cart, coupon not applicable for sub total below ₹ ${threshold}`);
+  }
+
+  /** The wishlist pin: takes a marked row off the wishlist, else puts it on. */
+  async addToWishList(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
+    const row = rows.find((r) => sameId(r.id, productId));
+    if (row?.inWishlist) {
+      row.inWishlist = false;
+      await this.removeFromWishlist(rows, productId, name);
+      return;
+    }
+    const result = await this.deps.wishlist.addToWishList({
+      app_user_id: this.userId(),
+      product_id: productId,
+      category_id: this.options.categoryId(),
+      qty: '1',
+    });
+    if (!result.ok) return this.failed(result);
+    if (row) row.inWishlist = true;
+    this.deps.toast.show(`${name} added to wishlist`);
+  }
+
+  async removeFromWishlist(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
+    const result = await this.deps.wishlist.delete(this.userId(), productId);
+    if (!result.ok) return this.failed(result);
+    const row = rows.find((r) => sameId(r.id, productId));
+    if (row) row.inWishlist = false;
+    this.deps.toast.show(`${name} removed from wishlist`);
+  }
+
+  /** The failure popup, unless the failure was an expired sign-in. */
+  async failed(result: CallFailure): Promise<void> {
+    if (handleExpiredSignIn(result, this.deps.events)) return;
+    await this.failurePopup();
+  }
+
+  failurePopup(): Promise<void> {
+    return this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT).catch(() => undefined);
+  }
+}

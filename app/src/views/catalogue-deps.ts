@@ -1,0 +1,20 @@
+import type { AppServices } from '../config/services';
+import { domPopup } from '../platform/dom-popup';
+import type { ProductRowDeps } from '../services/catalogue/product-rows';
+
+/** What the rows of the product list and of search need, from the container. */
+export function productRowDeps(services: AppServices): ProductRowDeps {
+  return {
+    cartService: services.cartService,
+    $localstorage: services.$localstorage,
+    coupons: services.cartService,
+    wishlist: services.wishlistService,
+    wishlistMarks: services.userService,
+    events: services.events,
+    appState: services.appState,
+    toast: services.ports.toast,
+    popup: domPopup(),
+    analytics: services.analytics,
+    statics: services.statics,
+  };
+}
