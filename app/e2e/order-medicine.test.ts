@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readDevObject } from '../../shop-service/src/dev/storage.ts';
 import { startShop, type RunningShop } from '../../shop-service/src/server.ts';
+import { expectAccessible } from './support/axe';
 import { launchChromium, openPhone, PHONE } from './support/chromium';
 
 const BUCKET = 'dezerazaradoduzu';
@@ -40,6 +41,7 @@ afterAll(async () => {
 async function orderMedicine(): Promise<Page> {
   const { page } = await openPhone(browser, shop.url, '/app/order-product');
   await page.getByRole('heading', { name: 'Order Medicine' }).waitFor();
+  await expectAccessible(page, 'Order Medicine');
   return page;
 }
 
@@ -114,9 +116,11 @@ describe('ordering medicine by prescription', () => {
     expect(await name.isDisabled()).toBe(true);
     expect(await submit.isDisabled()).toBe(true);
 
+    await expectAccessible(page, 'Order Medicine with a refused pincode');
     await acceptPincode(page);
     expect(await name.isDisabled()).toBe(false);
     expect(await submit.isDisabled()).toBe(false);
+    await expectAccessible(page, 'the open prescription form');
     await page.context().close();
   });
 

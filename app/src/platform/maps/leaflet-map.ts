@@ -179,7 +179,8 @@ export function leafletMapFactory(options: OfflineMapOptions): MapFactory {
         addMarker(spec): MapMarker {
           const marker = L.marker([spec.position.lat, spec.position.lng], { title: spec.title, alt: spec.title, icon: iconOf(spec.icon) });
           const info = spec.info;
-          if (info) marker.bindPopup(() => infoWindowContent(info), { maxWidth: 260, minWidth: 180 });
+          // the map pans the window clear of the search field, which sits over the map's top
+          if (info) marker.bindPopup(() => infoWindowContent(info), { maxWidth: 260, minWidth: 180, autoPanPaddingTopLeft: [8, 72] });
           marker.addTo(map);
           return { remove: () => void marker.remove() };
         },
