@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-tools/precompress';
+import { preloadStart } from './build-tools/preload-start';
 
 const THEME = '#0a7a5c';
 
@@ -45,7 +46,13 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), pwa, precompress()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }),
+    // the store is read before the first screen, through the browser part of Capacitor Preferences
+    preloadStart([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    pwa,
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

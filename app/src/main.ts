@@ -4,7 +4,7 @@ import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
 import { createServices } from './config/services';
-import { onPlatformReady, registerDeviceReady, setUpInBackground } from './config/startup';
+import { onPlatformReady, registerDeviceReady, setUpInBackground, whenSettled } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
@@ -66,7 +66,7 @@ async function start(): Promise<void> {
   setUpInBackground([() => ports.cloudStorage.setUp()]);
 
   // the offline copy of the client, in a browser only; the development server has none
-  if (import.meta.env.PROD) setUpServiceWorker({ native: Capacitor.isNativePlatform(), version: __APP_VERSION__, toast: ports.toast });
+  if (import.meta.env.PROD) setUpServiceWorker({ native: Capacitor.isNativePlatform(), version: __APP_VERSION__, toast: ports.toast, schedule: whenSettled });
 
   void onPlatformReady({ statics, analyticsId: settings.analyticsId, store, ...ports });
   // Google's maps library, when a key is set, loads after the first screen so that the store locator finds it ready

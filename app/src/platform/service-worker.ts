@@ -31,11 +31,13 @@ export interface ServiceWorkerSetUp {
   toast: ToastPort;
   storage?: VersionStorage | null;
   container?: Pick<ServiceWorkerContainer, 'register'> | null;
+  /** When to register; by default once the page has loaded. */
+  schedule?: (run: () => void) => void;
   win?: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> };
   url?: string;
 }
 
-/** Registers the offline copy of the client once the page has loaded, so that it never delays the first screen. */
+/** Registers the offline copy of the client after the first screen (its precaching fetches the whole client). */
 export function setUpServiceWorker({
   native,
   version,
@@ -43,11 +45,13 @@ export function setUpServiceWorker({
   storage = globalThis.localStorage ?? null,
   container = globalThis.navigator?.serviceWorker ?? null,
   win = globalThis.window,
+  schedule,
   url = '/sw.js',
 }: ServiceWorkerSetUp): void {
   if (native || !container || !win) return;
   if (storage) announceUpdate(version, storage, toast);
   const register = () => void container.register(url, { scope: '/' }).catch(() => undefined);
-  if (win.document.readyState === 'complete') register();
+  if (schedule) schedule(register);
+  else if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }
