@@ -37,9 +37,12 @@ async function startChromium(executablePath) {
   const port = await debuggingPort(child);
   return {
     port,
-    stop() {
+    async stop() {
+      // the profile is written until Chromium has gone
+      const gone = new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
       child.kill('SIGTERM');
-      rmSync(profile, { recursive: true, force: true });
+      await gone;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
@@ -94,7 +97,7 @@ export async function runLighthouse({ shopUrl, chromiumPath, runs = 3, pages = L
       });
     }
   } finally {
-    chromium.stop();
+    await chromium.stop();
   }
   const g = LIGHTHOUSE_GOALS;
   console.log(`\nLighthouse 12, mobile preset, median of ${runs} runs per screen:`);
