@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { storesAround, type StoreRecord } from '../src/controllers/store-list';
-import { launchChromium } from './support/chromium';
+import { expectAccessible } from './support/axe';
+import { launchChromium, PHONE } from './support/chromium';
 
 const STORES = JSON.parse(readFileSync(fileURLToPath(new URL('../public/data/locations.json', import.meta.url)), 'utf8')) as StoreRecord[];
 const DEFAULT_POINT = { lat: 17.435069, lng: 78.412053 };
@@ -30,11 +31,8 @@ interface Visit {
 async function openStoreLocator({ position, stores }: Visit = {}): Promise<Page> {
   if (!browser) throw new Error('browser not started');
   const context = await browser.newContext({
+    ...PHONE,
     baseURL: inject('shopUrl'),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
   contexts.push(context);
@@ -84,6 +82,11 @@ describe('the store locator', () => {
     await marker(page, nearest.title).first().dispatchEvent('click');
     const info = page.locator('.leaflet-popup .store-info');
     await info.waitFor();
+    // the map pans to show the store's window
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.leaflet-popup-close-button')!.getBoundingClientRect().top >= document.querySelector('.leaflet-container')!.getBoundingClientRect().top), { timeout: 10000 })
+      .toBe(true);
+    await expectAccessible(page, 'the store locator with a store open');
     expect(await info.locator('.store-info-text').first().textContent()).toBeTruthy();
     await info.getByRole('button', { name: 'Get Directions' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
@@ -115,6 +118,7 @@ describe('the store locator', () => {
     await popup.waitFor();
     expect(await popup.locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
     expect(await popup.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
+    await expectAccessible(page, 'the GPS popup');
     await expect.poll(() => storeMarkers(page).count()).toBe(2 * once);
     expect(await marker(page, 'Default').count()).toBe(2);
 
@@ -135,6 +139,7 @@ describe('the store locator', () => {
     await suggestions.first().waitFor();
     const name = (await suggestions.first().locator('.place-suggestion-name').textContent()) ?? '';
     expect(name).toMatch(/Anna Nagar/);
+    await expectAccessible(page, 'the place suggestions');
     await suggestions.first().click();
 
     await expect.poll(() => page.locator('.place-suggestions:not([hidden])').count()).toBe(0);
