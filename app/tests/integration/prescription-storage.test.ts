@@ -111,6 +111,8 @@ describe('the storage client against the development stand-ins', () => {
       passwordCost: 'test',
       devStandins: true,
       standinStorageDir: dir,
+      // the stand-ins alone: seeding a whole catalogue here is most of this test's time
+      seed: false,
       clock: () => new Date(Date.now() + offset),
     });
     try {
