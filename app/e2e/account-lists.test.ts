@@ -155,7 +155,8 @@ describe('order history', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
       await page.waitForTimeout(20);
     }
-    await expect(shown(page, '.refresher-pulling-text').isVisible()).resolves.toBe(true);
+    // the refresher shows its text on a later frame than the move
+    await shown(page, '.refresher-pulling-text').waitFor();
     expect(await shown(page, '.refresher-pulling-text').textContent()).toBe('Pull to Refresh');
     const before = asked.length;
     const released = Date.now();

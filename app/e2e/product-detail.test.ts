@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../shop-service/src/server.ts';
 import { launchChromium, openPhone, type Phone } from './support/chromium';
+import { backButtonListening, pressBack } from './support/hardware-back';
 
 // A shop of this file's own, so that a product can carry a hostile description.
 let shop: RunningShop;
@@ -245,7 +246,8 @@ describe('pictures and network', () => {
     const window = page.getByRole('dialog', { name: `Pictures of ${SHAMPOO}` });
     await window.waitFor();
     await expect.poll(() => window.locator('.slide-dot.active').getAttribute('aria-label')).toBe('Picture 2');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backButtonListening(page);
+    await pressBack(page);
     await window.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(new RegExp(`/app/product-detail/${SHAMPOO_ID}/46$`));
   });
