@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-tools/precompress';
+import { contentSecurityPolicyMeta } from './build-tools/csp';
 
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), precompress()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), contentSecurityPolicyMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

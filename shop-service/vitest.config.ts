@@ -6,5 +6,7 @@ export default defineProject({
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // PGlite and new databases start slowly on a busy machine
+    hookTimeout: 30000,
   },
 });

@@ -213,13 +213,14 @@ async function measureList(browser, shopUrl) {
   await page.locator('.product-row').first().waitFor({ timeout: 60000 });
   // every page loaded first, without throttling: the figure is the scrolling, not the loading
   const height = () => page.evaluate(() => document.querySelector('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-list')?.getBoundingClientRect().height ?? 0);
-  for (let guard = 0; guard < LIST_SIZE && (await height()) < LIST_SIZE * ROW_HEIGHT; guard++) {
+  for (let guard = 0, before = 0; guard < LIST_SIZE && (before = await height()) < LIST_SIZE * ROW_HEIGHT; guard++) {
     await page.evaluate(async () => {
       const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
       const scroller = await contents[contents.length - 1].getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(60);
+    // the next page, or a nudge of the scroller when the loader came back after the scroll
+    for (let wait = 0; wait < 20 && (await height()) === before; wait++) await page.waitForTimeout(50);
   }
   const loaded = Math.round((await height()) / ROW_HEIGHT);
   await throttled(context, page);

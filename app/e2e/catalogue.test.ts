@@ -85,6 +85,25 @@ describe('the product list', () => {
     await expect.poll(() => shown(page, '.lazy-picture-real.shown').count()).toBeGreaterThan(3);
   });
 
+  test('a list too short to fill the screen asks for its next page without a scroll', async () => {
+    const phone = await browser.phone('about:blank');
+    const page = phone.page;
+    // a web service whose pages hold three rows, nine in all: the first page leaves the screen half empty
+    const asked: number[] = [];
+    await page.route('**/api/products', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { offset: number };
+      asked.push(body.offset);
+      const response = await route.fetch({ postData: JSON.stringify({ ...body, offset: (body.offset / 30) * 3, limit: 3 }) });
+      const answer = (await response.json()) as { items: unknown[] };
+      await route.fulfill({ response, json: { total_count: 9, items: answer.items } });
+    });
+    await page.goto('/app/products/21/Multivitamins');
+    await expect.poll(() => shown(page, '.product-row').count()).toBe(9);
+    expect(asked).toEqual([0, 30, 60]);
+    await expect.poll(() => shown(page, 'ion-infinite-scroll').count()).toBe(0);
+    expect(await shown(page, '.product-row').count()).toBe(9);
+  });
+
   test('a category without products says so, without a toast', async () => {
     const page = await open('/app/products/63/Diabetic%20Footwear');
     await shown(page, '.no-results').waitFor();
@@ -104,14 +123,14 @@ describe('the product list', () => {
     ];
     for (const [label, inOrder] of orders) {
       await shown(page, '.sort-button').click();
-      await page.locator('.choice-window-choice', { hasText: label }).click();
-      await expect.poll(() => page.locator('.choice-window').count()).toBe(0);
+      await page.locator('.app-popup-choice', { hasText: label }).click();
+      await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
       await expect.poll(() => toast(page).textContent()).toBe('Showing results 1 to 30 of 65');
       // every order's toast reads the same: the rows tell when the new order is on screen
       await eventually(async () => inOrder(await rowPrices(page), await rowNames(page))).toBe(true);
       await shown(page, '.sort-button').click();
-      expect(await page.locator('.choice-window-choice.marked').textContent()).toBe(label);
-      await page.locator('.choice-window-cancel').click();
+      expect(await page.locator('.app-popup-choice.marked').textContent()).toBe(label);
+      await page.locator('.app-popup-cancel').click();
     }
   });
 
@@ -125,7 +144,7 @@ describe('the product list', () => {
     expect(prices.every((v, i) => i === 0 || prices[i - 1]! <= v)).toBe(true);
     expect(await shown(page, '.filter-mark').count()).toBe(1);
     await shown(page, '.sort-button').click();
-    expect(await page.locator('.choice-window-choice.marked').textContent()).toBe('Price(Low to High)');
+    expect(await page.locator('.app-popup-choice.marked').textContent()).toBe('Price(Low to High)');
   });
 
   test('quick add while signed out changes no cart', async () => {
@@ -319,7 +338,7 @@ describe('filters', () => {
     expect(asked.at(-1)?.orderByOption).toBe(1);
     await expect.poll(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith('Dabur')))).toBe(true);
     await shown(page, '.sort-button').click();
-    expect(await page.locator('.choice-window-choice.marked').textContent()).toBe('Default');
+    expect(await page.locator('.app-popup-choice.marked').textContent()).toBe('Default');
   });
 
   test('a subcategory and a price range narrow the list; "Clear" unticks until "Save"', async () => {

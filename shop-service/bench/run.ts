@@ -4,13 +4,19 @@
  *
  *   npm run bench -w shop-service               both catalogues
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   longer, heavier runs
+ *   BENCH_SIZES=50000 BENCH_CATALOGUE_ONLY=1     the large catalogue's calls only
+ *   BENCH_DATABASE_URL=postgres://...            the same on PostgreSQL (a schema of its own, dropped after)
  */
 import { spawn } from 'node:child_process';
+import pg from 'pg';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DEFAULT_CLIENT_TOKEN, startShop } from '../src/server.ts';
+import { DEFAULT_CLIENT_TOKEN, startShop, type ShopOptions } from '../src/server.ts';
 import { DEMO_USER } from '../src/seed/demo.ts';
 import { PasswordHasher } from '../src/data/passwords.ts';
+import { defaultReaders } from '../src/data/sqlite/read-pool.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -56,8 +62,8 @@ interface Result {
   errors: number;
 }
 
-function load(url: string, s: Scenario, clients = connections): Promise<Result> {
-  const args = [autocannon, '--json', '-c', String(clients), '-d', String(seconds), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
+function load(url: string, s: Scenario, clients = connections, duration = seconds): Promise<Result> {
+  const args = [autocannon, '--json', '-c', String(clients), '-d', String(duration), '-m', s.method, '-H', `X-TOKEN-AUTH=${DEFAULT_CLIENT_TOKEN}`];
   for (const h of s.headers ?? []) args.push('-H', h);
   if (s.type) args.push('-H', `Content-Type=${s.type}`);
   if (s.body) args.push('-b', s.body);
@@ -80,22 +86,57 @@ function load(url: string, s: Scenario, clients = connections): Promise<Result> 
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const row = (name: string, r: Result) =>
-  console.log(`${name.padEnd(36)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`);
-const heading = () => console.log(`${'call'.padEnd(36)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
+  console.log(`${name.padEnd(40)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}`);
+const heading = () => console.log(`${'call'.padEnd(40)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}`);
 
-for (const size of [3000, 50_000]) {
-  const started = Date.now();
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size } });
-  const count = shop.db.prepare('SELECT count(*) FROM product WHERE visible = 1').pluck().get();
-  console.log(`\nCatalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
-  heading();
-  for (const s of scenarios) row(s.name, await load(shop.url, s));
-  await shop.close();
+const folder = mkdtempSync(join(tmpdir(), 'tellmara-bench-'));
+process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+
+const sizes = (process.env.BENCH_SIZES ?? '3000,50000').split(',').map(Number);
+const readers = process.env.BENCH_READERS === undefined ? defaultReaders() : Number(process.env.BENCH_READERS);
+
+// the embedded database in a file, as the shop runs in use; PostgreSQL too with BENCH_DATABASE_URL
+const backends: { name: string; options: (size: number) => Partial<ShopOptions> }[] = [
+  { name: `embedded database, ${readers} reader threads`, options: (size) => ({ databasePath: join(folder, `shop-${size}.sqlite`), readers }) },
+];
+const pgUrl = process.env.BENCH_DATABASE_URL;
+if (pgUrl) backends.push({ name: 'PostgreSQL', options: (size) => ({ databaseUrl: pgUrl, databaseSchema: `bench_${size}_${process.pid}` }) });
+
+for (const backend of backends) {
+  for (const size of sizes) {
+    const started = Date.now();
+    const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...backend.options(size) });
+    const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
+    console.log(`\n${backend.name}: catalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
+    heading();
+    for (const s of scenarios) row(s.name, await load(shop.url, s));
+    if (size === 50_000) {
+      // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
+      const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
+      const burst = load(shop.url, heavy, 64, 2 * seconds);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const lightWindow = Math.max(1, seconds - 1);
+      const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
+      const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
+      row('heavy: filters, whole shop (64 conn.)', await burst);
+      row('light: /category/2 meanwhile (4 conn.)', category);
+      row('light: /productById meanwhile (4 conn.)', product);
+    }
+    await shop.close();
+  }
 }
+if (pgUrl) {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  for (const size of sizes) await client.query(`DROP SCHEMA IF EXISTS bench_${size}_${process.pid} CASCADE`);
+  await client.end();
+}
+
+if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);
 
 // Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
 {
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'production', hashingConcurrency: 1, seed: { size: 3000 } });
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'production', hashingConcurrency: 1, requestLimit: false, seed: { size: 3000 } });
   const signIn: Scenario = {
     name: '/user/authenticate (1 core)',
     method: 'POST',
@@ -123,7 +164,7 @@ for (const size of [3000, 50_000]) {
 
 // The order history of a customer with 500 orders.
 {
-  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: { size: 3000 } });
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, seed: { size: 3000 } });
   const user = (await shop.repos.users.byLogin(DEMO_USER.username))!;
   const address = (await shop.repos.addresses.defaultBilling(user.id))!;
   const [first] = (await shop.repos.orders.listForUser(user.id, 1, 0)).items;

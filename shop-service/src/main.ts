@@ -1,7 +1,9 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
+import { defaultReaders } from './data/sqlite/read-pool.ts';
+import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
+import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
   const text = process.env[name];
@@ -14,16 +16,36 @@ function positiveInteger(name: string, fallback: number): number {
   return value;
 }
 
+function wholeNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`${name} must be a whole number, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/** "1" or "true" trusts any proxy in front; otherwise a comma list of proxy addresses (or ranges). */
+function trustProxy(text: string | undefined): boolean | string {
+  if (!text || text === '0' || text === 'false') return false;
+  return text === '1' || text === 'true' ? true : text;
+}
+
 function dataHome(): string {
   return process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
 }
 
 const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
+const requestsPerMinute = wholeNumber('SHOP_RATE_LIMIT', DEFAULT_REQUEST_LIMIT.max);
 const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
 const shop = await startShop({
   port,
   host: process.env.SHOP_HOST || '127.0.0.1',
+  databaseUrl: env('SHOP_DATABASE_URL'),
+  databaseReadUrl: env('SHOP_DATABASE_READ_URL'),
   databasePath: process.env.SHOP_DATABASE || join(dataHome(), 'tellmara-shop', 'shop.sqlite'),
   clientDir: process.env.SHOP_CLIENT_DIR || fileURLToPath(new URL('../../app/dist', import.meta.url)),
   clientToken: process.env.SHOP_CLIENT_TOKEN || DEFAULT_CLIENT_TOKEN,
@@ -34,6 +56,12 @@ const shop = await startShop({
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
   standinStorageDir: env('SHOP_DEV_STORAGE_DIR'),
+  publicUrl: env('SHOP_PUBLIC_URL'),
+  trustProxy: trustProxy(process.env.SHOP_TRUST_PROXY),
+  readers: wholeNumber('SHOP_READERS', defaultReaders()),
+  requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
+  maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+  requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
     facebookAppId: env('SHOP_FACEBOOK_APP_ID'),

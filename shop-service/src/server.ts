@@ -11,16 +11,20 @@ import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
 import { gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
 import { storageStandins } from './dev/storage.ts';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './http/limits.ts';
+import { DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
-import { sqliteRepositories, type SqliteRepositories } from './data/sqlite/index.ts';
+import { sqliteRepositories, type Db } from './data/sqlite/index.ts';
+import { pgRepositories } from './data/postgres/index.ts';
+import type { Repositories } from './data/repositories.ts';
+import { defaultReaders } from './data/sqlite/read-pool.ts';
 import type { PasswordCost } from './data/passwords.ts';
-import { installErrorHandling, type ShopContext } from './http/frame.ts';
+import { clientPolicy, installSecurityHeaders } from './http/security-headers.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, publicBase, refuseControlCharacters, type ShopContext } from './http/frame.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { mediaRoutes, productRoutes } from './routes/products.ts';
 import { seedShop, type SeedOptions } from './seed/index.ts';
@@ -42,12 +46,21 @@ export const DEV_FACEBOOK_APP_ID = '100000000000000';
 export const DEFAULT_MAIL_FROM = 'Tellmara Pharmacy <no-reply@tellmara.example>';
 /** Where the web service lives below the origin; the client's base address ends with it. */
 export const API_PREFIX = '/api';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
 
 export interface ShopOptions {
   port?: number;
   host?: string;
   /** a file path, or ':memory:' */
   databasePath?: string;
+  /** a PostgreSQL database (postgres://...), in place of the embedded one */
+  databaseUrl?: string;
+  /** a read replica of that database, for the catalogue's reads */
+  databaseReadUrl?: string;
+  /** the PostgreSQL schema of the shop's tables (tests keep theirs apart); default: the database's search path */
+  databaseSchema?: string;
   /** the built client, served at / */
   clientDir?: string;
   clientToken?: string;
@@ -70,14 +83,28 @@ export interface ShopOptions {
   /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
   social?: Partial<SocialSettings>;
   signInLimits?: Partial<SignInLimits>;
+  /** calls per client address in a window; false for none (benchmarks) */
+  requestLimit?: Limit | false;
+  /** the address customers reach the shop at, the base of picture addresses; default: the address a request came in on */
+  publicUrl?: string;
+  /** honour X-Forwarded-For and -Proto: true, or the proxy addresses to trust */
+  trustProxy?: boolean | string;
+  /** how long a client may take to send a whole request, and its headers (ms) */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** open connections at once; more are closed as they come */
+  maxConnections?: number;
+  /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
+  readers?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
 }
 
 export interface ShopApp {
   app: FastifyInstance;
-  repos: SqliteRepositories;
-  db: SqliteRepositories['db'];
+  repos: Repositories;
+  /** The embedded database's connection; there is none on PostgreSQL. */
+  readonly db: Db;
   mailer: Mailer;
   /** Resolves once the work begun after answers (mail) has ended. */
   settle(): Promise<void>;
@@ -86,8 +113,8 @@ export interface ShopApp {
 export interface RunningShop {
   url: string;
   port: number;
-  db: SqliteRepositories['db'];
-  repos: SqliteRepositories;
+  readonly db: Db;
+  repos: Repositories;
   mailer: Mailer;
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -101,7 +128,10 @@ export function cacheControlFor(clientDir: string, path: string): string {
 
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
-  const repos = sqliteRepositories(databasePath, options.passwordCost ?? 'production', options.hashingConcurrency);
+  const passwordCost = options.passwordCost ?? 'production';
+  const repos: Repositories & { db?: Db } = options.databaseUrl
+    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl)
+    : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders());
   if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
 
   const mailer = createMailer({
@@ -156,18 +186,41 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   };
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // requests carry tokens, passwords and personal data; nothing of them is logged
     logger: false,
+    // a client trickling its request is cut off once the whole request has taken this long
+    requestTimeout,
+    // an idle kept-alive connection is closed after this long
+    connectionTimeout: 2 * requestTimeout,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    clientErrorHandler,
+    frameworkErrors,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.decorate('shopPublicUrl', options.publicUrl ? publicBase(options.publicUrl) : null);
   app.addHook('onClose', async () => {
     await settle();
     await repos.close();
   });
   installErrorHandling(app);
+
+  const clientDir = options.clientDir && resolve(options.clientDir);
+  const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
+  await installSecurityHeaders(
+    app,
+    clientBuilt
+      ? { policy: clientPolicy(clientDir), isClientPath: (path) => !/^\/(api|dev)(\/|$)/.test(path) }
+      : undefined,
+  );
 
   await app.register(
     async (api) => {
@@ -178,7 +231,16 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         maxAge: 600,
       });
       await api.register(formbody);
-      await api.register(rateLimit, { global: false });
+      refuseControlCharacters(api);
+      const requestLimit = options.requestLimit ?? DEFAULT_REQUEST_LIMIT;
+      await api.register(rateLimit, {
+        global: requestLimit !== false,
+        max: requestLimit === false ? 0 : requestLimit.max,
+        timeWindow: requestLimit === false ? 0 : requestLimit.windowMs,
+        keyGenerator: (request) => `calls:${request.ip}`,
+        // answers within the limit stay as they were; a refusal says when to come back
+        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
       categoryRoutes(api, ctx);
       productRoutes(api, ctx);
@@ -207,8 +269,6 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     });
   }
 
-  const clientDir = options.clientDir && resolve(options.clientDir);
-  const clientBuilt = clientDir !== undefined && existsSync(join(clientDir, 'index.html'));
   if (clientBuilt) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -235,11 +295,21 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
   });
 
-  return { app, repos, db: repos.db, mailer, settle };
+  return {
+    app,
+    repos,
+    get db(): Db {
+      if (!repos.db) throw new Error('the shop runs on PostgreSQL: there is no embedded database');
+      return repos.db;
+    },
+    mailer,
+    settle,
+  };
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<RunningShop> {
-  const { app, repos, db, mailer, settle } = await buildApp(options);
+  const shop = await buildApp(options);
+  const { app, repos, mailer, settle } = shop;
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8100, host });
   const address = app.server.address();
@@ -248,7 +318,9 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    get db() {
+      return shop.db;
+    },
     repos,
     mailer,
     settle,

@@ -6,7 +6,7 @@ import { PasswordHasher } from '../src/data/passwords.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID, startShop, type RunningShop, type ShopApp } from '../src/server.ts';
 import { BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
 import { DEMO_SOCIAL_ACCOUNTS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
-import { CLIENT, call, form, testShop } from './helpers.ts';
+import { CLIENT, call, form, sql, testShop } from './helpers.ts';
 
 const as = (token: string) => ({ authorization: `Bearer ${token}` });
 const post = (app: ShopApp['app'], url: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
@@ -223,7 +223,7 @@ describe('temporary passwords', () => {
   it('is stored hashed, works once, and signs the user in with the new password', async () => {
     const password = temporary(mails().at(-1)!);
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
-    const stored = shop.db.prepare('SELECT reset_hash FROM app_user WHERE username = ?').pluck().get('demo') as string;
+    const [{ reset_hash: stored }] = (await sql<{ reset_hash: string }>(shop, 'SELECT reset_hash FROM app_user WHERE username = ?', 'demo')) as [{ reset_hash: string }];
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(password);
     expect((await change(DEMO_USER.email, 'wrong')).status).toBe(403);

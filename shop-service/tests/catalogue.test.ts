@@ -9,7 +9,7 @@ import {
   SIXTY_FIVE_CATEGORY_ID,
   SPECIAL_OFFERS_CATEGORY_ID,
 } from '../src/seed/catalogue.ts';
-import { call, form, testShop } from './helpers.ts';
+import { call, form, sql, testShop } from './helpers.ts';
 
 let shop: ShopApp;
 beforeAll(async () => {
@@ -135,7 +135,7 @@ describe('product pages', () => {
 });
 
 describe('injection attempts', () => {
-  const productCount = () => shop.db.prepare('SELECT count(*) FROM product').pluck().get();
+  const productCount = async () => Number((await sql<{ n: number }>(shop, 'SELECT count(*) AS n FROM product'))[0]!.n);
 
   it.each([
     ['a quote breaking out of a value', ` WHERE ((dbcolumn @> '[{"code":"brand","value":"x"}]' OR '1'='1'))`],
@@ -144,36 +144,38 @@ describe('injection attempts', () => {
     ['a statement in a bound', ` WHERE ((prices::double precision BETWEEN 0; DROP TABLE product; AND 100))`],
     ['a raw WHERE', ' WHERE 1=1) OR (1=1'],
   ])('refuses %s with 400 and changes nothing', async (_case, filters) => {
-    const before = productCount();
+    const before = await productCount();
     const response = await products({ categoryId: '2', filters });
     expect(response.status).toBe(400);
-    expect(productCount()).toBe(before);
+    expect(await productCount()).toBe(before);
   });
 
   it('keeps a hostile value inside a valid clause a plain value', async () => {
     const hostile = `x"}]'' OR 1=1; DELETE FROM product; --`;
     const filters = ` WHERE ((dbcolumn @> '${JSON.stringify([{ code: 'brand', value: hostile }]).replaceAll("'", "''")}'))`;
-    const before = productCount();
+    const before = await productCount();
     expect((await products({ categoryId: '2', filters })).body).toEqual({ total_count: 0, items: [] });
-    expect(productCount()).toBe(before);
+    expect(await productCount()).toBe(before);
   });
 
   it('takes search texts and category lists as values only', async () => {
-    const before = productCount();
+    const before = await productCount();
     expect((await search({ searchText: "'; DELETE FROM product; --" })).body).toEqual({ total_count: 0, items: [] });
     expect((await products({ categoryId: '2); DELETE FROM product; --' })).status).toBe(400);
-    expect(productCount()).toBe(before);
+    expect(await productCount()).toBe(before);
   });
 });
 
 describe('product records', () => {
-  it('gives thumbnails as absolute addresses from the request origin, some in list punctuation', async () => {
-    const { body } = (await call(shop.app, {
+  it('gives thumbnails as absolute addresses below the public address, some in list punctuation', async () => {
+    const published = await testShop({ publicUrl: 'http://shop.test:8443' });
+    const { body } = (await call(published.app, {
       method: 'POST',
       url: '/api/products',
       payload: { categoryId: '2', limit: 100, offset: 0, orderByOption: 1, filters: '' },
-      headers: { host: 'shop.test:8443' },
+      headers: { host: 'elsewhere.test' },
     })) as { body: PageAnswer };
+    await published.app.close();
     const addresses = body.items.map((i) => i.thumbnail_image!);
     expect(addresses.some((t) => t.startsWith('["'))).toBe(true);
     for (const address of addresses) {
@@ -244,10 +246,11 @@ describe('stock', () => {
   });
 
   it('refuses more than an almost sold-out or sold-out product holds', async () => {
-    const low = shop.db.prepare('SELECT id, stock_qty AS qty FROM product WHERE is_in_stock = 1 AND stock_qty BETWEEN 1 AND 3 LIMIT 1').get() as { id: number; qty: number };
+    const [low] = await sql<{ id: number; qty: number }>(shop, 'SELECT id, stock_qty AS qty FROM product WHERE CAST(is_in_stock AS integer) = 1 AND stock_qty BETWEEN 1 AND 3 ORDER BY id LIMIT 1');
+    if (!low) throw new Error('the seed has no almost sold-out product');
     expect((await get(`/product/stock/${low.id}/${low.qty}`)).body).toBe(true);
     expect((await get(`/product/stock/${low.id}/${low.qty + 1}`)).body).toBe(false);
-    const out = shop.db.prepare('SELECT id FROM product WHERE is_in_stock = 0 AND parent_id IS NULL LIMIT 1').pluck().get();
+    const out = (await sql<{ id: number }>(shop, 'SELECT id FROM product WHERE CAST(is_in_stock AS integer) = 0 AND parent_id IS NULL ORDER BY id LIMIT 1'))[0]!.id;
     expect((await get(`/product/stock/${out}/1`)).body).toBe(false);
   });
 });

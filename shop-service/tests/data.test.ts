@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import {
 import { COUPONS, DEMO_USER, PINCODES, REGIONS } from '../src/seed/demo.ts';
 import { seedShop } from '../src/seed/index.ts';
 import { buildApp, type ShopApp } from '../src/server.ts';
-import { testShop } from './helpers.ts';
+import { BACKEND, testShop } from './helpers.ts';
 
 describe('passwords', () => {
   it('hashes at the OWASP scrypt cost unless told it is a test', async () => {
@@ -96,7 +96,7 @@ describe('access tokens', () => {
   });
 });
 
-describe('database file', () => {
+describe.skipIf(BACKEND === 'postgres')('database file', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
@@ -137,6 +137,20 @@ describe('database file', () => {
     repos.db.prepare('UPDATE product SET special_price = NULL WHERE id = 1').run();
     expect((await page(2)).total).toBe(0);
     await repos.close();
+  });
+
+  it("is its owner's only, in a folder of its owner's only, journal included", () => {
+    const path = join(dir, 'private', 'deeper', 'shop.sqlite');
+    const db = openDatabase(path);
+    db.prepare('CREATE TABLE t (x)').run();
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect([mode(path), mode(`${path}-wal`)]).toEqual([0o600, 0o600]);
+    expect([mode(join(dir, 'private')), mode(join(dir, 'private', 'deeper'))]).toEqual([0o700, 0o700]);
+    db.close();
+    // a file left readable by an earlier version is closed on the next start
+    chmodSync(path, 0o644);
+    openDatabase(path).close();
+    expect(mode(path)).toBe(0o600);
   });
 
   it('is refused when a newer service wrote it', () => {

@@ -7,8 +7,8 @@ import {
   parseFilterClause,
   type FilterClause,
 } from '../src/catalogue/filter-clause.ts';
-import type { AttributeEntry, NewProduct } from '../src/data/repositories.ts';
-import { sqliteRepositories, type SqliteRepositories } from '../src/data/sqlite/index.ts';
+import type { AttributeEntry, NewProduct, Repositories } from '../src/data/repositories.ts';
+import { testRepositories } from './helpers.ts';
 
 const brand = (value: string) => `dbcolumn @> '[{"code":"brand","value":"${value}"}]'`;
 const pack = (value: string) => `dbcolumn @> '[{"code":"pack_size","value":"${value}"}]'`;
@@ -182,7 +182,7 @@ function fixtureProduct(row: FixtureRow): NewProduct {
 
 describe('the query built from a clause selects what PostgreSQL selects', () => {
   let pg: PGlite;
-  let repos: SqliteRepositories;
+  let repos: Repositories;
 
   beforeAll(async () => {
     pg = new PGlite();
@@ -190,7 +190,7 @@ describe('the query built from a clause selects what PostgreSQL selects', () => 
     for (const row of FIXTURE) {
       await pg.query('INSERT INTO rows VALUES ($1, $2, $3)', [row.id, String(row.pays), JSON.stringify(row.attributes)]);
     }
-    repos = sqliteRepositories(':memory:', 'test');
+    repos = await testRepositories();
     await repos.categories.insertMany([
       { id: 2, parentId: null, name: 'Root', position: 1 },
       { id: 10, parentId: 2, name: 'All', position: 1 },

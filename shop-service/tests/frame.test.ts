@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ShopApp } from '../src/server.ts';
 import { defineCall, installErrorHandling, jsonAsFormScope, requireUser, type ShopContext } from '../src/http/frame.ts';
 import { DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
-import { call, CLIENT, form, testShop } from './helpers.ts';
+import { call, CLIENT, form, sql, testShop } from './helpers.ts';
 
 let shop: ShopApp;
 let demoId: number;
@@ -128,7 +128,7 @@ describe('bearer token of calls that name a user', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await shop.repos.users.issueToken(demoId, 60);
-    const stored = shop.db.prepare('SELECT token_hash FROM access_token').pluck().all() as string[];
+    const stored = (await sql<{ token_hash: string }>(shop, 'SELECT token_hash FROM access_token')).map((r) => r.token_hash);
     expect(stored).not.toContain(token);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });

@@ -4,7 +4,7 @@ import type { ShopApp } from '../src/server.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
 import { CART_SETTINGS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
 import { customerPrice } from '../src/shop/pricing.ts';
-import { call, form, testShop } from './helpers.ts';
+import { call, form, sql, testShop } from './helpers.ts';
 
 let shop: ShopApp;
 let demo: { id: number; token: string; billing: number; shipping: number[] };
@@ -174,12 +174,12 @@ describe('creating orders', () => {
   it('charges today\'s price for an item whose price changed since it was put in the cart', async () => {
     const body = await orderRequest([[1001, 1]]);
     const before = (await product(1001)).price;
-    shop.db.prepare('UPDATE product SET price = ?, special_price = NULL WHERE id = 1001').run(before + 100);
+    await sql(shop, 'UPDATE product SET price = ?, special_price = NULL WHERE id = 1001', before + 100);
     try {
       const answer = await create(body);
       expect((answer.body as { sub_total: number }).sub_total).toBe(Math.trunc(before + 100));
     } finally {
-      shop.db.prepare('UPDATE product SET price = ? WHERE id = 1001').run(before);
+      await sql(shop, 'UPDATE product SET price = ? WHERE id = 1001', before);
     }
   });
 
@@ -245,7 +245,8 @@ describe('order status updates', () => {
     const first = await update(fields);
     expect(first).toMatchObject({ status: 200, body: { id: created.id, status: 'Initiated' } });
     const replay = await update(fields);
-    expect(replay).toEqual(first);
+    // the same answer (its Date header may name the next second)
+    expect({ status: replay.status, body: replay.body }).toEqual({ status: first.status, body: first.body });
     expect((await shop.repos.orders.byId(created.id))!.status).toBe('Initiated');
     expect((await update({ ...fields, order_status: 'Cancelled' })).status).toBe(409);
     expect((await update({ ...fields, order_status: 'complete' })).status).toBe(409);

@@ -1,6 +1,6 @@
 import type { CategoryTreeNode, Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
-import type { AlertPopup } from '../platform/dom-popup';
+import type { PopupPort } from '../platform/popup';
 import type { ToastPort } from '../platform/toast';
 import type { FilterCondition } from '../services/catalogue/filter-clause';
 import { FAILURE_TEXT } from '../services/catalogue/product-rows';
@@ -16,7 +16,7 @@ interface FilterScreenDeps {
   filters: Filters;
   navigator: Pick<Navigator, 'go' | 'back'>;
   loading: LoadingPort;
-  popup: AlertPopup;
+  popup: PopupPort;
   toast: ToastPort;
   statics: { title: string };
 }

@@ -1,5 +1,4 @@
 import type { Id } from '@tellmara/shop-api';
-import type { ChoiceWindow } from '../platform/choice-window';
 import type { LoadingPort } from '../platform/loading';
 import type { AnalyticsService } from '../services/analytics-service';
 import { buildFilterRequest, readFilterQuery, type FilterCondition } from '../services/catalogue/filter-clause';
@@ -37,8 +36,6 @@ export interface ProductDeps extends ProductRowDeps {
   filters: Pick<Filters, 'clearFilters'>;
   navigator: Pick<Navigator, 'go' | 'current'>;
   loading: LoadingPort;
-  /** The sort window. */
-  choices: ChoiceWindow;
   analytics: Pick<AnalyticsService, 'trackEvent' | 'trackView'>;
   statics: { title: string; productListLimit: number };
 }
@@ -178,7 +175,7 @@ export class ProductController {
 
   async showSortWindow(): Promise<void> {
     const marked = SORT_ORDERS.findIndex((o) => o.option === this.sortInForce);
-    const chosen = await this.deps.choices.choose('Sort By', SORT_ORDERS.map((o) => o.label), marked, 'Cancel').catch(() => null);
+    const chosen = await this.deps.popup.choose('Sort By', SORT_ORDERS.map((o) => o.label), marked, 'Cancel').catch(() => null);
     const order = chosen === null ? undefined : SORT_ORDERS[chosen];
     if (order) this.sort = order.option;
     if (this.sort === this.sortInForce) return;

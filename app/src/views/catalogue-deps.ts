@@ -1,5 +1,4 @@
 import type { AppServices } from '../config/services';
-import { domPopup } from '../platform/dom-popup';
 import type { ProductRowDeps } from '../services/catalogue/product-rows';
 
 /** What the rows of the product list and of search need, from the container. */
@@ -13,7 +12,7 @@ export function productRowDeps(services: AppServices): ProductRowDeps {
     events: services.events,
     appState: services.appState,
     toast: services.ports.toast,
-    popup: domPopup(),
+    popup: services.ports.popup,
     analytics: services.analytics,
     statics: services.statics,
   };

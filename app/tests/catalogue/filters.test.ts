@@ -46,7 +46,7 @@ function screens(stored: Record<string, unknown> = {}) {
       back: () => void moves.push('back'),
     },
     loading: { show: () => undefined, hide: () => undefined },
-    popup: { alert: async (title: string, text: string) => void alerts.push([title, text]) },
+    popup: { alert: async (title: string, text: string) => void alerts.push([title, text]), choose: async () => null },
     toast: platform.ports.toast,
     statics: { title: TITLE },
   };

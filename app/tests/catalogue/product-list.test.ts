@@ -40,7 +40,6 @@ function listOf(items: ProductRecord[], route: ProductRoute = { categoryId: '21'
       $productFilters: rows.memory.$productFilters,
       filters,
       navigator,
-      choices: rows.choiceWindow,
       loading: {
         show: () => void ((loading.depth += 1), (loading.shown += 1)),
         hide: () => void (loading.depth -= 1),

@@ -1,6 +1,5 @@
 import type { ProductRecord } from '@tellmara/shop-api';
-import type { ChoiceWindow } from '../../src/platform/choice-window';
-import type { AlertPopup } from '../../src/platform/dom-popup';
+import type { PopupPort } from '../../src/platform/popup';
 import { createAppState } from '../../src/services/app-state';
 import { CartService } from '../../src/services/cart/cart-service';
 import type { ProductRowDeps } from '../../src/services/catalogue/product-rows';
@@ -96,12 +95,10 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
   events.on('event:logout', () => raised.push(['event:logout', undefined]));
   const alerts: Array<[string, string]> = [];
   const choices = { next: null as number | null, shown: [] as Array<{ title: string; choices: readonly string[]; marked: number }> };
-  const popup: AlertPopup = {
+  const popup: PopupPort = {
     async alert(title, text) {
       alerts.push([title, text]);
     },
-  };
-  const choiceWindow: ChoiceWindow = {
     async choose(title, list, marked) {
       choices.shown.push({ title, choices: list, marked });
       return choices.next;
@@ -148,5 +145,5 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
     },
     statics: { title: TITLE },
   };
-  return { deps, memory, platform, raised, alerts, choices, choiceWindow, calls, answers, analytics: events2 };
+  return { deps, memory, platform, raised, alerts, choices, calls, answers, analytics: events2 };
 }

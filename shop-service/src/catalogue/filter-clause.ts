@@ -14,6 +14,8 @@
  *                 (or CAST(prices AS double precision) BETWEEN ...)
  */
 
+import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
+
 export const MAX_CLAUSE_LENGTH = 8192;
 export const MAX_CLAUSE_TESTS = 64;
 
@@ -122,7 +124,7 @@ class Parser {
       throw new FilterClauseError('attribute test needs exactly a text code and value', start);
     }
     if (!CODE.test(code)) throw new FilterClauseError('attribute code not allowed', start);
-    if (value.length > MAX_VALUE_LENGTH || value.includes('\u0000') || LONE_SURROGATE.test(value)) {
+    if (value.length > MAX_VALUE_LENGTH || CONTROL.test(value) || LONE_SURROGATE.test(value)) {
       throw new FilterClauseError('attribute value not allowed', start);
     }
     return { code, value };

@@ -14,6 +14,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import { calls, routePattern, type CallName } from '@tellmara/shop-api';
+import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
 import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -103,6 +104,37 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'too many requests',
 };
 
+const MAX_NESTING = 32;
+
+class NestedTooDeep extends Error {}
+
+function holdsControl(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_NESTING) throw new NestedTooDeep();
+  for (const [key, item] of Object.entries(value)) {
+    if (CONTROL.test(key) || holdsControl(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refuses a request whose path values, query or body hold control characters: no text of the
+ * shop has them, and a NUL cuts a text short inside the database.
+ */
+export function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    try {
+      if (holdsControl(request.params, 0) || holdsControl(request.query, 0) || holdsControl(request.body, 0)) {
+        throw new HttpError(400, 'text holds control characters');
+      }
+    } catch (error) {
+      if (error instanceof NestedTooDeep) throw new HttpError(400, 'body nests too deep');
+      throw error;
+    }
+  });
+}
+
 /** Answers every failure with `{ error }`: validation messages name the field, nothing echoes input. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -122,6 +154,32 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** Requests the router cannot read (an address that is not UTF-8, an over-long path value). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'address too long'] : error.code === 'FST_ERR_BAD_URL' ? [400, 'bad request'] : [500, 'internal error'];
+  void reply.code(status).header('X-Content-Type-Options', 'nosniff').send({ error: message });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'request headers too large'],
+};
+
+/** Answers a request that never became one (too slow, headers too large, not HTTP) before the socket closes. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'bad request'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Registers routes in a scope where a form-typed body holding JSON text is read as JSON. One call
  * of the client (recording coupon usage) sends its JSON record under the form content type;
@@ -130,14 +188,12 @@ export function installErrorHandling(app: FastifyInstance): void {
 export async function jsonAsFormScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    // the framework's own JSON parser, which refuses __proto__ and constructor.prototype keys
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
       const text = String(body);
       if (/^\s*[[{]/.test(text)) {
-        try {
-          done(null, JSON.parse(text));
-        } catch {
-          done(new HttpError(400, 'body is not valid JSON'), undefined);
-        }
+        json(request, text, (error, value) => (error ? done(new HttpError(400, 'body is not valid JSON'), undefined) : done(null, value)));
       } else {
         done(null, { ...parseQuery(text) });
       }
@@ -146,9 +202,36 @@ export async function jsonAsFormScope(app: FastifyInstance, routes: (scope: Fast
   });
 }
 
-/** The scheme, host and port the client reached this service at, for absolute addresses. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop's public address (SHOP_PUBLIC_URL) without a trailing slash, or null. */
+    shopPublicUrl: string | null;
+  }
+}
+
+/** The public address setting as the base of absolute addresses: scheme, host, port and any path. */
+export function publicBase(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`public address must be http or https: ${address}`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function hostText(address: string): string {
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * The base of absolute addresses (pictures): the public address setting, else the address and
+ * port the connection came in on, never the Host header a client may write. The scheme is that
+ * of the connection, or the forwarded one when the proxy is trusted.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  const safeHost = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
+  const configured = request.server.shopPublicUrl;
+  if (configured) return configured;
+  const { localAddress, localPort } = request.socket;
+  if (localAddress && localPort) return `${request.protocol}://${hostText(localAddress)}:${localPort}`;
+  const address = request.server.server.address();
+  if (typeof address === 'object' && address !== null) return `${request.protocol}://${hostText(address.address)}:${address.port}`;
+  return `${request.protocol}://localhost`;
 }

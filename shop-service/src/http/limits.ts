@@ -33,6 +33,9 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   reset: { perAddress: { max: 10, windowMs: 15 * MINUTE }, perAccount: { max: 3, windowMs: 60 * MINUTE } },
 };
 
+/** Calls of one client address, whatever they are; generous, for many customers behind one address. */
+export const DEFAULT_REQUEST_LIMIT: Limit = { max: 1200, windowMs: MINUTE };
+
 export class TooManyRequests extends HttpError {
   constructor(readonly retryAfterSeconds: number) {
     super(429, 'too many attempts, try again later', { 'Retry-After': String(retryAfterSeconds) });

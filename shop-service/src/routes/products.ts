@@ -16,6 +16,11 @@ import { defineCall, HttpError, requestOrigin, requireUser, type ShopContext } f
 import { codeText, idText, params, quantityText } from '../http/schemas.ts';
 
 const MAX_PAGE = 100;
+// what one listing may ask for, so that no single request holds the database for long
+export const MAX_CATEGORIES = 20;
+export const MAX_ATTRIBUTE_TESTS = 24;
+export const MAX_PRICE_RANGES = 8;
+export const MAX_OFFSET = 10_000;
 const FILTER_TREE_DEPTH = 4;
 
 /** Prices go out as decimal texts; a special price of 0 goes out as the number 0, which the client reads as none. */
@@ -78,7 +83,7 @@ function treeNodes(tree: CategoryTree): CategoryTreeNode[] {
   return tree.children.map((c) => ({ id: c.id, name: c.name, tree: treeNodes(c) }));
 }
 
-const CATEGORY_LIST = '^\\s*[1-9][0-9]{0,8}(\\s*,\\s*[1-9][0-9]{0,8}){0,49}\\s*$';
+const CATEGORY_LIST = `^\\s*[1-9][0-9]{0,8}(\\s*,\\s*[1-9][0-9]{0,8}){0,${MAX_CATEGORIES - 1}}\\s*$`;
 
 const productsBody = {
   type: 'object',
@@ -91,7 +96,7 @@ const productsBody = {
       ],
     },
     limit: { type: 'integer', minimum: 0, maximum: MAX_PAGE, default: 30 },
-    offset: { type: 'integer', minimum: 0, maximum: 10000000, default: 0 },
+    offset: { type: 'integer', minimum: 0, maximum: MAX_OFFSET, default: 0 },
     orderByOption: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
     filters: { type: ['string', 'null'], maxLength: 8192, default: '' },
   },
@@ -109,18 +114,22 @@ const searchBody = {
   type: 'object',
   properties: {
     limit: { type: 'string', pattern: '^(100|[1-9]?[0-9])$', default: '30' },
-    offset: { type: 'string', pattern: '^[0-9]{1,8}$', default: '0' },
+    offset: { type: 'string', pattern: '^(10000|[0-9]{1,4})$', default: '0' },
     searchText: { type: 'string', maxLength: 200, default: '' },
   },
 } as const;
 
 function filterClause(text: string | null): FilterClause {
+  let clause: FilterClause;
   try {
-    return parseFilterClause(text ?? '');
+    clause = parseFilterClause(text ?? '');
   } catch (error) {
     if (error instanceof FilterClauseError) throw new HttpError(400, 'filters are not a clause this shop accepts');
     throw error;
   }
+  if (clause.attributes.length > MAX_ATTRIBUTE_TESTS) throw new HttpError(400, `filters may hold at most ${MAX_ATTRIBUTE_TESTS} attribute tests`);
+  if (clause.prices.length > MAX_PRICE_RANGES) throw new HttpError(400, `filters may hold at most ${MAX_PRICE_RANGES} price ranges`);
+  return clause;
 }
 
 export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -249,8 +258,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: ShopContext): void {
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=86400')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .header('X-Content-Type-Options', 'nosniff')
+        // the phone's web view shows them from its own origin
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(productPicture(product.id, variant, product.name, product.availableSizes ?? product.sku));
     },
   });

@@ -1,5 +1,5 @@
 import type { Id, ProductRecord } from '@tellmara/shop-api';
-import type { AlertPopup } from '../../platform/dom-popup';
+import type { PopupPort } from '../../platform/popup';
 import type { ToastPort } from '../../platform/toast';
 import type { AnalyticsService } from '../analytics-service';
 import type { AppState } from '../app-state';
@@ -42,7 +42,7 @@ export interface ProductRowDeps {
   events: EventBus;
   appState: Pick<AppState, 'cartCount'>;
   toast: ToastPort;
-  popup: AlertPopup;
+  popup: PopupPort;
   analytics: Pick<AnalyticsService, 'trackEvent'>;
   statics: { title: string };
   clock?: Clock;

@@ -179,6 +179,9 @@ export class SqliteProducts implements ProductRepository {
     const listed = db.prepare(
       `INSERT OR IGNORE INTO category_listing (category_id, ${LISTING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    const described = db.prepare(
+      `INSERT OR IGNORE INTO category_attribute (category_id, code, value, ${LISTING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
     const searchable = db.prepare('INSERT INTO product_search (rowid, name, brand) VALUES (?, ?, ?)');
     const paths = new Map(
       db
@@ -204,6 +207,9 @@ export class SqliteProducts implements ProductRepository {
           if (p.visible) {
             for (const ancestor of path) {
               listed.run(ancestor, p.id, p.name, p.price, p.specialPrice, p.specialFromDate, p.specialToDate);
+              for (const a of p.attributes) {
+                described.run(ancestor, a.code, a.value, p.id, p.name, p.price, p.specialPrice, p.specialFromDate, p.specialToDate);
+              }
             }
           }
         }
@@ -220,26 +226,30 @@ export class SqliteProducts implements ProductRepository {
     const params: unknown[] = [];
     const where: string[] = [];
     let from: string;
-    if (q.categoryIds.length === 1) {
-      from = 'category_listing c';
-      where.push('c.category_id = ?');
-    } else {
-      // a product listed under several of the categories counts once
-      from = `(SELECT ${LISTING_COLUMNS} FROM category_listing WHERE category_id IN (${marks(q.categoryIds.length)})
-        GROUP BY product_id) c`;
-    }
-    params.push(...q.categoryIds);
-    if (q.filter.attributes.length > 0) {
-      where.push(
-        `c.product_id IN (SELECT product_id FROM product_attribute WHERE ${q.filter.attributes
-          .map(() => '(code = ? AND value = ?)')
-          .join(' OR ')})`,
-      );
-      for (const test of q.filter.attributes) params.push(test.code, test.value);
-    }
-    if (q.filter.prices.length > 0) {
-      where.push(`(${q.filter.prices.map(() => `${effectivePrice('c')} BETWEEN ? AND ?`).join(' OR ')})`);
+    const inCategories = q.categoryIds.length === 1 ? '= ?' : `IN (${marks(q.categoryIds.length)})`;
+    const priceTest = () => {
       for (const range of q.filter.prices) params.push(range.low, range.high);
+      return `(${q.filter.prices.map(() => `${effectivePrice('c')} BETWEEN ? AND ?`).join(' OR ')})`;
+    };
+    if (q.filter.attributes.length > 0) {
+      // the entries each attribute test names, priced, and each product once
+      from = `(${q.filter.attributes
+        .map((test) => {
+          params.push(...q.categoryIds, test.code, test.value);
+          const priced = q.filter.prices.length > 0 ? ` AND ${priceTest()}` : '';
+          return `SELECT ${LISTING_COLUMNS} FROM category_attribute c WHERE c.category_id ${inCategories} AND c.code = ? AND c.value = ?${priced}`;
+        })
+        .join(' UNION ')}) c`;
+    } else {
+      if (q.categoryIds.length === 1) {
+        from = 'category_listing c';
+        where.push('c.category_id = ?');
+      } else {
+        // a product listed under several of the categories counts once
+        from = `(SELECT ${LISTING_COLUMNS} FROM category_listing WHERE category_id ${inCategories} GROUP BY product_id) c`;
+      }
+      params.push(...q.categoryIds);
+      if (q.filter.prices.length > 0) where.push(priceTest());
     }
     const order = {
       1: 'c.product_id',
@@ -352,8 +362,7 @@ export class SqliteProducts implements ProductRepository {
     const kinds: FilterKind[] = [];
     if (this.categories.hasChildren(categoryId)) kinds.push({ key: 'category', label: 'Category' });
     const present = this.statements.get(
-      `SELECT 1 FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id
-        WHERE c.category_id = ? AND a.code = ? AND a.value <> '' LIMIT 1`,
+      `SELECT 1 FROM category_attribute WHERE category_id = ? AND code = ? AND value > '' LIMIT 1`,
     );
     for (const kind of FILTER_CODES) {
       if (kind.codes.some((code) => present.get(categoryId, code) !== undefined)) {
@@ -367,10 +376,9 @@ export class SqliteProducts implements ProductRepository {
     const codes = FILTER_CODES.find((k) => k.key === code)?.codes ?? [code];
     return this.statements
       .get(
-        `SELECT a.value AS value, count(DISTINCT a.product_id) AS count
-           FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id
-          WHERE c.category_id = ? AND a.code IN (${marks(codes.length)}) AND a.value <> ''
-          GROUP BY a.value ORDER BY a.value`,
+        `SELECT value, count(DISTINCT product_id) AS count FROM category_attribute
+          WHERE category_id = ? AND code IN (${marks(codes.length)}) AND value > ''
+          GROUP BY value ORDER BY value`,
       )
       .all(categoryId, ...codes) as FilterValue[];
   }

@@ -261,4 +261,32 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX order_payment_by_order ON order_payment(order_id);
   `,
+  `
+  -- the attribute entries of the listed products of each category and of all its ancestors, with
+  -- copies of the listing columns, so that a filtered page reads only the entries its attribute
+  -- tests name and nothing else
+  CREATE TABLE category_attribute (
+    category_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    value TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    price REAL NOT NULL,
+    special_price REAL,
+    special_from_date TEXT,
+    special_to_date TEXT,
+    PRIMARY KEY (category_id, code, value, product_id)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO category_attribute
+    SELECT c.category_id, a.code, a.value, c.product_id, c.name, c.price, c.special_price, c.special_from_date, c.special_to_date
+      FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id;
+  CREATE TRIGGER category_attribute_follows_product
+    AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date ON product
+  BEGIN
+    UPDATE category_attribute
+       SET name = NEW.name, price = NEW.price, special_price = NEW.special_price,
+           special_from_date = NEW.special_from_date, special_to_date = NEW.special_to_date
+     WHERE product_id = NEW.id;
+  END;
+  `,
 ];

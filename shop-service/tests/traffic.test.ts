@@ -1,0 +1,93 @@
+import { createConnection, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop, type ShopApp } from '../src/server.ts';
+import { call, testShop } from './helpers.ts';
+
+let shop: ShopApp | undefined;
+afterEach(async () => {
+  await shop?.app.close();
+  shop = undefined;
+});
+
+describe('calls per client address', () => {
+  it('answers 429 with Retry-After once an address has used up its calls, and counts each address apart', async () => {
+    shop = await testShop({ requestLimit: { max: 3, windowMs: 60_000 } });
+    const from = (remoteAddress: string) => call(shop!.app, { url: '/api/category/2', remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1')).status).toBe(200);
+    const refused = await from('10.0.0.1');
+    expect(refused).toMatchObject({ status: 429, body: { error: 'too many requests' } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.0.0.2')).status).toBe(200);
+  });
+
+  it('lets a busy client through by default', async () => {
+    shop = await testShop();
+    for (let i = 0; i < 300; i++) expect((await call(shop.app, { url: '/api/category/2' })).status).toBe(200);
+  });
+});
+
+/** A raw connection to the shop, collecting what it answers until it closes. */
+function connect(port: number): { socket: Socket; answer: Promise<string> } {
+  const socket = createConnection({ host: '127.0.0.1', port });
+  const answer = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(text));
+  });
+  return { socket, answer };
+}
+
+describe('slow and greedy clients', () => {
+  let running: RunningShop | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+
+  it('cuts off a body that trickles in, answering 408 in the short error form', async () => {
+    running = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestTimeoutMs: 400 });
+    const { socket, answer } = connect(running.port);
+    socket.write(`POST /api/searchProduct HTTP/1.1\r\nHost: x\r\nX-TOKEN-AUTH: ${DEFAULT_CLIENT_TOKEN}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n`);
+    const started = Date.now();
+    const trickle = setInterval(() => socket.writable && socket.write('a'), 100);
+    const text = await answer;
+    clearInterval(trickle);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe('{"error":"request timed out"}');
+  });
+
+  it('answers over-large headers with 431 in the short error form, echoing nothing', async () => {
+    running = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test' });
+    const { socket, answer } = connect(running.port);
+    socket.write(`GET /api/category/2 HTTP/1.1\r\nHost: x\r\nX-Echo: ${'secret'.repeat(4000)}\r\n\r\n`);
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 431 /);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe('{"error":"request headers too large"}');
+  });
+
+  it('closes connections beyond the cap at once and serves the others', async () => {
+    running = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', maxConnections: 2 });
+    const held = [connect(running.port), connect(running.port)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = connect(running.port);
+    expect(await extra.answer).toBe('');
+    held[0]!.socket.write(`GET /api/category/2 HTTP/1.1\r\nHost: x\r\nX-TOKEN-AUTH: ${DEFAULT_CLIENT_TOKEN}\r\nConnection: close\r\n\r\n`);
+    expect(await held[0]!.answer).toMatch(/^HTTP\/1\.1 200 /);
+    held[1]!.socket.destroy();
+  });
+});
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a path value that is not UTF-8', '/api/productById/%ff', 400],
+    ['an over-long path value', `/api/user/exists/${'a'.repeat(300)}`, 414],
+  ])('answer %s in the short error form', async (_case, url, status) => {
+    shop = await testShop();
+    const answer = await call(shop.app, { url });
+    expect(answer).toMatchObject({ status, body: { error: expect.any(String) } });
+    expect(Object.keys(answer.body as object)).toEqual(['error']);
+    expect(JSON.stringify(answer.body)).not.toContain(url.slice(5, 15));
+  });
+});
