@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../shop-service/src/server.ts';
 import { launchChromium } from './support/chromium';
+import { eventually } from './support/eventually';
 
 // A shop of this file's own: the wishlist journeys change the demo customer's wishlist.
 let shop: RunningShop;
@@ -154,7 +155,8 @@ describe('order history', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
       await page.waitForTimeout(20);
     }
-    await expect(shown(page, '.refresher-pulling-text').isVisible()).resolves.toBe(true);
+    // the refresher shows its text on a later frame than the move
+    await shown(page, '.refresher-pulling-text').waitFor();
     expect(await shown(page, '.refresher-pulling-text').textContent()).toBe('Pull to Refresh');
     const before = asked.length;
     const released = Date.now();
@@ -282,24 +284,27 @@ describe('wishlist', () => {
     const built = await shown(page, '.wish-card').count();
     expect(built).toBeGreaterThan(3);
     expect(built).toBeLessThan(20);
-    const lastName = await page.evaluate(async () => {
-      const content = [...document.querySelectorAll('#screen-area ion-content')].find((c) => !c.closest('.ion-page-hidden')) as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const cards = [...document.querySelectorAll<HTMLElement>('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-row')];
-      const last = cards.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
-      return last?.querySelector('.wish-name')?.textContent ?? '';
-    });
-    expect(await shown(page, '.wish-card').count()).toBeLessThan(20);
     const answer = await fetch(`${shop.url}/api/wishlist/${keys.userid as string}`, {
       headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${keys.accesstoken as string}` },
     });
     const names = ((await answer.json()) as { items: Array<{ name: string }> }).items.map((i) => i.name);
     expect(names).toHaveLength(60);
-    expect(lastName).toBe(names.at(-1));
+    await page.evaluate(async () => {
+      const content = [...document.querySelectorAll('#screen-area ion-content')].find((c) => !c.closest('.ion-page-hidden')) as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // the rows are rebuilt for the new scroll position when the list gets round to it
+    const lowestName = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('#screen-area .screen-slot:not(.ion-page-hidden) .recycling-row')];
+        const last = cards.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
+        return last?.querySelector('.wish-name')?.textContent ?? '';
+      });
+    await eventually(lowestName).toBe(names.at(-1));
+    expect(await shown(page, '.wish-card').count()).toBeLessThan(20);
   });
 
   test('a wishlist that cannot be fetched: the popup, then the empty view', async () => {

@@ -8,6 +8,7 @@ import { startShop } from '../../shop-service/src/server.ts';
 import { expectAccessible } from './support/axe';
 import { eventually } from './support/eventually';
 import { launchChromium, openPhone } from './support/chromium';
+import { backButtonListening, pressBack } from './support/hardware-back';
 
 // A shop of its own, with the sign-in stand-ins and a mail outbox to read temporary passwords from.
 let shop: { url: string; close(): Promise<void> };
@@ -133,8 +134,8 @@ describe('signing in', () => {
   test('the hardware back button closes the login window', async () => {
     const page = await phone();
     const login = await loginWindow(page);
-    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backButtonListening(page);
+    await pressBack(page);
     await expect.poll(() => login.isVisible()).toBe(false);
     expect(page.url()).toMatch(/\/app\/account$/);
   });

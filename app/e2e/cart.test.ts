@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
 import { expectAccessible } from './support/axe';
+import { backButtonListening, pressBack } from './support/hardware-back';
 
 const checkout = useCheckoutShop();
 
@@ -187,12 +188,12 @@ describe('the phone', () => {
 
   test('the back button closes the coupon popup and leaves the customer on the cart', async () => {
     const { page } = await cartWith([[SHAMPOO, '46']]);
-    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('ion-page'));
+    await backButtonListening(page);
     await page.getByRole('button', { name: 'Apply Coupon' }).click();
     await page.getByRole('dialog', { name: 'Apply Coupon' }).waitFor();
     await shot(page, 'cart-coupon-popup');
     await expectAccessible(page, 'cart-coupon-popup');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBack(page);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/app/cart');
   });

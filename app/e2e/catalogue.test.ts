@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
@@ -125,10 +126,8 @@ describe('the product list', () => {
       await page.locator('.app-popup-choice', { hasText: label }).click();
       await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
       await expect.poll(() => toast(page).textContent()).toBe('Showing results 1 to 30 of 65');
-      await page.waitForTimeout(100);
-      const names = await rowNames(page);
-      const prices = await rowPrices(page);
-      expect(inOrder(prices, names), label).toBe(true);
+      // every order's toast reads the same: the rows tell when the new order is on screen
+      await eventually(async () => inOrder(await rowPrices(page), await rowNames(page))).toBe(true);
       await shown(page, '.sort-button').click();
       expect(await page.locator('.app-popup-choice.marked').textContent()).toBe(label);
       await page.locator('.app-popup-cancel').click();
@@ -284,6 +283,8 @@ describe('filters', () => {
     await page.locator('.category-row', { hasText: 'Vitamins & Supplements' }).click();
     await shown(page, '.product-row').first().waitFor();
     await chooseBrand(page, 'VitaLife');
+    // the unfiltered list's toast may still be up; the filtered rows come with a toast of their own
+    await eventually(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith('VitaLife')))).toBe(true);
     await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to 30 of \d+$/);
     const total = Number((await toast(page).textContent())?.split(' of ')[1]);
     expect(total).toBeGreaterThan(30);
@@ -313,6 +314,8 @@ describe('filters', () => {
     await shown(page, '.product-row').first().waitFor();
     expect(await page.locator('.back-button').count()).toBe(0);
     await chooseBrand(page, "Nature's Harvest");
+    // the unfiltered list's toast may still be up; the filtered rows come with a toast of their own
+    await eventually(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith("Nature's Harvest")))).toBe(true);
     await expect.poll(() => toast(page).textContent()).toMatch(/^Showing results 1 to 30 of \d+$/);
     // back at the root: the root clean-up has run, and the list still keeps its filters
     expect(await page.locator('.back-button').count()).toBe(0);

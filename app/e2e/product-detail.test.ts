@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../shop-service/src/server.ts';
 import { expectAccessible } from './support/axe';
 import { launchChromium, openPhone, type Phone } from './support/chromium';
+import { backButtonListening, pressBack } from './support/hardware-back';
 
 // A shop of this file's own, so that a product can carry a hostile description.
 let shop: RunningShop;
@@ -249,7 +250,8 @@ describe('pictures and network', () => {
     await window.waitFor();
     await expect.poll(() => window.locator('.slide-dot.active').getAttribute('aria-label')).toBe('Picture 2');
     await expectAccessible(page, 'the picture window');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backButtonListening(page);
+    await pressBack(page);
     await window.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(new RegExp(`/app/product-detail/${SHAMPOO_ID}/46$`));
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { storesAround, type StoreRecord } from '../src/controllers/store-list';
 import { expectAccessible } from './support/axe';
 import { launchChromium, PHONE } from './support/chromium';
+import { eventually } from './support/eventually';
 
 const STORES = JSON.parse(readFileSync(fileURLToPath(new URL('../public/data/locations.json', import.meta.url)), 'utf8')) as StoreRecord[];
 const DEFAULT_POINT = { lat: 17.435069, lng: 78.412053 };
@@ -57,7 +58,7 @@ const storeMarkers = (page: Page) => page.locator('.leaflet-marker-icon:not([tit
 
 async function settled(page: Page) {
   await page.getByPlaceholder('Search Box').waitFor();
-  await expect.poll(() => page.locator('.app-loading').count()).toBe(0);
+  await eventually(() => page.locator('.app-loading').count()).toBe(0);
 }
 
 describe('the store locator', () => {
@@ -69,7 +70,7 @@ describe('the store locator', () => {
 
     const around = storesAround(STORES, { lat: bengaluru.latitude, lng: bengaluru.longitude });
     expect(around.length).toBeGreaterThan(10);
-    await expect.poll(() => storeMarkers(page).count()).toBe(around.length);
+    await eventually(() => storeMarkers(page).count()).toBe(around.length);
     expect(await marker(page, 'Default').count()).toBe(0);
     expect(await page.locator('.app-popup').count()).toBe(0);
 
@@ -89,7 +90,7 @@ describe('the store locator', () => {
     await expectAccessible(page, 'the store locator with a store open');
     expect(await info.locator('.store-info-text').first().textContent()).toBeTruthy();
     await info.getByRole('button', { name: 'Get Directions' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
+    await eventually(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
     const [opened] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     const destination = new URL(opened!).searchParams.get('destination')?.split(',').map(Number);
     expect(destination?.length).toBe(2);
@@ -100,7 +101,7 @@ describe('the store locator', () => {
     const page = await openStoreLocator();
     await marker(page, 'Default').waitFor();
     await settled(page);
-    await expect.poll(() => storeMarkers(page).count()).toBe(storesAround(STORES, DEFAULT_POINT).length);
+    await eventually(() => storeMarkers(page).count()).toBe(storesAround(STORES, DEFAULT_POINT).length);
     expect(await marker(page, 'Your Current Location').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.locator('.app-popup').count()).toBe(0);
@@ -111,7 +112,7 @@ describe('the store locator', () => {
     await marker(page, 'Default').waitFor();
     await settled(page);
     const once = storesAround(STORES, DEFAULT_POINT).length;
-    await expect.poll(() => storeMarkers(page).count()).toBe(once);
+    await eventually(() => storeMarkers(page).count()).toBe(once);
 
     await page.getByRole('button', { name: 'Find Me' }).click();
     const popup = page.getByRole('alertdialog');
@@ -119,11 +120,11 @@ describe('the store locator', () => {
     expect(await popup.locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
     expect(await popup.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
     await expectAccessible(page, 'the GPS popup');
-    await expect.poll(() => storeMarkers(page).count()).toBe(2 * once);
+    await eventually(() => storeMarkers(page).count()).toBe(2 * once);
     expect(await marker(page, 'Default').count()).toBe(2);
 
     await popup.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
+    await eventually(() => page.locator('.app-popup').count()).toBe(0);
   });
 
   test('a place search: the place is marked, the map goes there and the stores around it are added', async () => {
@@ -136,18 +137,26 @@ describe('the store locator', () => {
     await field.click();
     await field.pressSequentially('Anna Nagar Chennai');
     const suggestions = page.locator('.place-suggestion');
-    await suggestions.first().waitFor();
-    const name = (await suggestions.first().locator('.place-suggestion-name').textContent()) ?? '';
+    // every keystroke asks again: the list of a shorter text (all of India's Anna Nagars) may show first
+    await eventually(async () => {
+      const lines = await suggestions.allInnerTexts();
+      return lines.length > 0 && lines.every((line) => line.includes('Chennai'));
+    }).toBe(true);
+    const first = suggestions.first();
+    const name = (await first.locator('.place-suggestion-name').textContent()) ?? '';
+    const address = (await first.locator('.place-suggestion-line').textContent()) ?? '';
     expect(name).toMatch(/Anna Nagar/);
     await expectAccessible(page, 'the place suggestions');
-    await suggestions.first().click();
+    await first.click();
 
-    await expect.poll(() => page.locator('.place-suggestions:not([hidden])').count()).toBe(0);
+    await eventually(() => page.locator('.place-suggestions:not([hidden])').count()).toBe(0);
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
-    const place = STORES.find((s) => s.title === name)!;
+    // titles repeat from city to city; the address tells the stores apart
+    const place = STORES.find((s) => s.title === name && s.htmlAddress === address)!;
+    expect(place).toBeDefined();
     const around = storesAround(STORES, { lat: Number(place.latitude), lng: Number(place.longitude) });
     // the place's own marker, the stores around it, and the stores shown before all stay
-    await expect.poll(() => storeMarkers(page).count()).toBe(before + 1 + around.length);
+    await eventually(() => storeMarkers(page).count()).toBe(before + 1 + around.length);
     // the place marker is drawn 25 by 25, the store markers are the map's standard ones
     const boxes = await Promise.all((await marker(page, name).all()).map((m) => m.boundingBox()));
     const placeBoxes = boxes.filter((b) => b && Math.round(b.width) === 25 && Math.round(b.height) === 25);
@@ -170,7 +179,7 @@ describe('the store locator', () => {
     const page = await openStoreLocator({ stores: hostile });
     await marker(page, 'Default').waitFor();
     await settled(page);
-    await expect.poll(() => storeMarkers(page).count()).toBe(1);
+    await eventually(() => storeMarkers(page).count()).toBe(1);
 
     await marker(page, 'Tellmara Pharmacy <b>Test</b>').click();
     const text = page.locator('.leaflet-popup .store-info-text');

@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Gate, PasswordHasher } from '../src/data/passwords.ts';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/data/sqlite/database.ts';
@@ -15,6 +15,7 @@ import {
   products,
 } from '../src/seed/catalogue.ts';
 import { COUPONS, DEMO_USER, PINCODES, REGIONS } from '../src/seed/demo.ts';
+import { seedShop } from '../src/seed/index.ts';
 import { buildApp, type ShopApp } from '../src/server.ts';
 import { BACKEND, testShop } from './helpers.ts';
 
@@ -220,6 +221,26 @@ describe('demo shop', () => {
     const demo = (await shop.repos.users.byLogin('demo'))!;
     expect(await shop.repos.coupons.timesUsed(limited.id, demo.id)).toBe(limited.usesPerCustomer);
     expect((await shop.repos.coupons.byCode('WELCOME10'))!.conditions[0]).toMatchObject({ attribute: 'sub_total', comparisonOperator: '>=' });
+  });
+
+  it.each([
+    ['a clock that stands still', 0],
+    ['a clock that moves between the adds', 1000],
+  ])('lists the demo wishlist in one order with %s', async (_, step) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const repos = sqliteRepositories(':memory:', 'test');
+      const add = repos.wishlists.add.bind(repos.wishlists);
+      repos.wishlists.add = async (userId, entry) => {
+        await add(userId, entry);
+        vi.setSystemTime(Date.now() + step);
+      };
+      await seedShop(repos, { size: 100 });
+      const demo = (await repos.users.byLogin('demo'))!;
+      expect((await repos.wishlists.list(demo.id)).map((w) => w.productId)).toEqual([1001, BANNER_PRODUCT_ID, CARD_PRODUCT_ID]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has the Indian states and pincodes of every delivery kind', async () => {

@@ -111,6 +111,8 @@ describe('the storage client against the development stand-ins', () => {
       passwordCost: 'test',
       devStandins: true,
       standinStorageDir: dir,
+      // the stand-ins alone: seeding a whole catalogue here is most of this test's time
+      seed: false,
       clock: () => new Date(Date.now() + offset),
     });
     try {
@@ -144,7 +146,7 @@ describe('the storage client against the development stand-ins', () => {
   });
 
   test('without the development switch there are no stand-ins', async () => {
-    const plain = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test' });
+    const plain = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', seed: false });
     try {
       for (const [method, path] of [['POST', '/dev/cognito-identity/'], ['PUT', `/dev/s3/${BUCKET}/uploads/x.png`], ['GET', `/dev/s3/${BUCKET}/uploads/x.png`]]) {
         const response = await fetch(`${plain.url}${path}`, { method, headers: { 'content-type': 'application/x-amz-json-1.1' }, body: method === 'GET' ? undefined : '{}' });

@@ -154,9 +154,10 @@ export async function seedDemoShop(repos: Repositories): Promise<void> {
     isBilling: false, isShipping: true, defaultBilling: false, defaultShipping: false,
   });
 
+  // added in product order, so the list reads the same whether or not the adds share a millisecond
+  await repos.wishlists.add(demo.id, { productId: 1001, categoryId: null, qty: 1 });
   await repos.wishlists.add(demo.id, { productId: BANNER_PRODUCT_ID, categoryId: BANNER_PRODUCT_CATEGORY_ID, qty: 1 });
   await repos.wishlists.add(demo.id, { productId: CARD_PRODUCT_ID, categoryId: 2, qty: 1 });
-  await repos.wishlists.add(demo.id, { productId: 1001, categoryId: null, qty: 1 });
 
   const first20 = coupons.find((c) => c.code === 'FIRST20');
   if (first20) await repos.coupons.recordUse(first20.id, demo.id);
