@@ -1,12 +1,61 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-tools/precompress';
 import { contentSecurityPolicyMeta } from './build-tools/csp';
+import { preloadStart } from './build-tools/preload-start';
+
+const THEME = '#0a7a5c';
+
+// Installable, and starts offline: the built client is precached; web service answers never are
+// (they carry tokens and prices), nor the development stand-ins' pages.
+const pwa = VitePWA({
+  // registered by the client itself (platform/service-worker.ts): never inside the Android app
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Tellmara Pharmacy',
+    short_name: 'Tellmara',
+    description: 'Shop medicines and wellness products from Tellmara Pharmacy',
+    lang: 'en',
+    start_url: '/app/home',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME,
+    background_color: '#ffffff',
+    icons: [
+      { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/img/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    // a new version waits for the next start instead of changing the screens under the customer
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/signed-in\.html/],
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }), contentSecurityPolicyMeta(), precompress()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }),
+    // the store is read before the first screen, through the browser part of Capacitor Preferences
+    preloadStart([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
+    pwa,
+    contentSecurityPolicyMeta(),
+    precompress(),
+  ],
+  define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

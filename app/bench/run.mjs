@@ -6,8 +6,10 @@
 //      throttling: row elements in the document and the 95th percentile frame time, beside the
 //      same rows laid out plainly;
 //   4. search: the time from the pause after the last keystroke to the rows being shown, and the
-//      longest main-thread task while typing.
-// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 CHROMIUM_PATH=... to change)
+//      longest main-thread task while typing;
+//   5. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
+// Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
+//   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,8 +18,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { runLighthouse } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const API_DELAY_MS = Number(process.env.API_DELAY_MS ?? 150);
 const LIST_SIZE = Number(process.env.LIST_SIZE ?? 3000);
@@ -283,7 +287,8 @@ console.log('Building the client...');
 execFileSync('npm', ['run', 'build', '--silent'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
 
 const shop = await startShop();
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const chromiumPath = findChromium();
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const runs = [];
   for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, shop.url));
@@ -310,6 +315,8 @@ try {
   console.log(`\nSearch "multivitamin" typed a key per 120 ms, ${searches.length} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
   console.log(`  rows shown after the ${SEARCH_PAUSE_MS} ms pause: ${searches.map((s) => `${Math.round(s.ms)} ms`).join(', ')}; median ${Math.round(median(searches.map((s) => s.ms)))} ms`);
   console.log(`  longest main-thread task while typing: ${fmt(Math.max(...searches.map((s) => s.longestTyping)))} (goal: at most ${GOAL_TASK_MS} ms); until the rows show: ${fmt(Math.max(...searches.map((s) => s.longestUntilRows)))}`);
+
+  if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
 } finally {
   await browser.close();
   shop.stop();

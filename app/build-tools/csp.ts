@@ -43,21 +43,25 @@ function addressSources(settings: DeploymentSettings): string[] {
 export function contentSecurityPolicy(settings: DeploymentSettings): string {
   const maps = settings.mapsKey !== '';
   const hosts = addressSources(settings);
+  // the browser build's payment bridge shows the gateway's page in a frame and posts the order to it
+  const gateway = sourceOf(settings.paymentGatewayUrl);
+  const gatewaySources = gateway ? [gateway] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...(maps ? GOOGLE_MAPS.script : [])]],
     // Ionic's components and the maps set styles inline; no script can be added that way
     ['style-src', ["'self'", "'unsafe-inline'", ...(maps ? GOOGLE_MAPS.style : [])]],
     ['img-src', ["'self'", 'data:', 'blob:', ...hosts, ...(maps ? GOOGLE_MAPS.img : [])]],
-    ['connect-src', ["'self'", ...hosts, ...(maps ? GOOGLE_MAPS.connect : [])]],
+    // blob: and data: for reading a picked prescription's bytes
+    ['connect-src', ["'self'", 'blob:', 'data:', ...hosts, ...(maps ? GOOGLE_MAPS.connect : [])]],
     ['font-src', ["'self'", 'data:', ...(maps ? GOOGLE_MAPS.font : [])]],
-    ['frame-src', maps ? GOOGLE_MAPS.frame : ["'none'"]],
+    ['frame-src', [...gatewaySources, ...(maps ? GOOGLE_MAPS.frame : [])]],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
-    ['form-action', ["'self'"]],
+    ['form-action', ["'self'", ...gatewaySources]],
   ];
-  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+  return directives.map(([name, sources]) => `${name} ${sources.length ? [...new Set(sources)].join(' ') : "'none'"}`).join('; ');
 }
 
 /** Writes the policy of the build's settings into index.html in place of its placeholder. */

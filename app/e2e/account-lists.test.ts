@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../shop-service/src/server.ts';
 import { launchChromium } from './support/chromium';
+import { expectAccessible } from './support/axe';
 import { eventually } from './support/eventually';
 
 // A shop of this file's own: the wishlist journeys change the demo customer's wishlist.
@@ -90,6 +91,7 @@ describe('order history', () => {
     const page = await open('/app/order-list', await demo());
     await expect.poll(() => toast(page).textContent()).toBe('Showing total 3 orders');
     await expect(shown(page, '.page-heading').textContent()).resolves.toBe('My Orders');
+    await expectAccessible(page, 'the order list');
     // newest first; the cancelled order in red
     expect(await texts(page, '.order-card .status-badge')).toEqual(['Cancelled', 'Processing', 'Complete']);
     expect(await shown(page, '.status-badge').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual([
@@ -205,6 +207,7 @@ describe('wishlist', () => {
     const page = await open('/app/wishlist', keys);
     await shown(page, '.wish-card').first().waitFor();
     expect(await shown(page, '.page-heading').textContent()).toBe('My Wishlist');
+    await expectAccessible(page, 'the wishlist');
     expect(await cardNames(page)).toEqual(['Tellmara Paracetamol 500 mg Tablets Strip of 10', SHAMPOO, 'Solwen Card']);
     // the entry on special: the regular price struck through, then the special price and the pack size
     const shampoo = shown(page, '.wish-card').nth(1);

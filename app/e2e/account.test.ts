@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop } from '../../shop-service/src/server.ts';
+import { expectAccessible } from './support/axe';
+import { eventually } from './support/eventually';
 import { launchChromium, openPhone } from './support/chromium';
 import { backButtonListening, pressBack } from './support/hardware-back';
 
@@ -55,6 +57,7 @@ async function closePopup(page: Page) {
 async function loginWindow(page: Page) {
   const login = windowOf(page, 'login');
   await login.locator('input[name=username]').waitFor();
+  await expectAccessible(page, 'the login window');
   return login;
 }
 
@@ -76,6 +79,7 @@ describe('signing in', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Welcome Asha !');
     await expect.poll(() => windowOf(page, 'login').isVisible()).toBe(false);
     expect(await page.locator('.account-entry').allTextContents()).toEqual(['My Orders', 'My Wishlist', 'My Addresses', 'Logout'].map((t) => expect.stringContaining(t)));
+    await expectAccessible(page, 'the account tab, signed in');
     expect(JSON.parse((await stored(page, 'accesstoken')) ?? '""')).not.toBe('');
     // the token is in no address and not in the page
     expect(page.url()).not.toMatch(/token/i);
@@ -100,6 +104,31 @@ describe('signing in', () => {
     await login.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => login.isVisible()).toBe(true);
+  });
+
+  test('with a keyboard: the window takes the focus; a popup takes it, Escape closes it and gives it back', async () => {
+    const page = await phone();
+    const login = await loginWindow(page);
+    await eventually(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal.login-window'))).toBe(true);
+    await login.locator('input[name=username]').fill('demo');
+    await login.locator('input[name=password]').fill('not-the-password');
+    const signIn = login.getByRole('button', { name: 'LOGIN' });
+    await signIn.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast(page).textContent()).toBe('Invalid credentials. Please try again.');
+    // the account screens' popups: an empty e-mail in the forgotten password window
+    await login.getByRole('button', { name: 'Forgot Password' }).click();
+    const forgot = windowOf(page, 'forgot-password');
+    const reset = forgot.getByRole('button', { name: 'Reset Password' });
+    await reset.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.app-popup').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.app-popup').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Reset Password');
   });
 
   test('the hardware back button closes the login window', async () => {
@@ -195,8 +224,11 @@ describe('registering', () => {
     await login.getByRole('button', { name: 'Sign Up Now' }).click();
     const person = { username: 'meera.iyer', password: 'Meera&1 +', cpassword: 'Meera&1 +', email: 'meera.iyer@tellmara.example', firstname: 'Meera', lastname: 'Iyer' };
     // checks first, then the names against the shop
+    await windowOf(page, 'register').locator('input[name=username]').waitFor();
+    await expectAccessible(page, 'the registration window');
     await fillRegister(page, { ...person, cpassword: 'other' });
     await expect.poll(() => popup(page).textContent()).toBe('Password and Confirm Password values do not match');
+    await expectAccessible(page, 'a popup');
     await closePopup(page);
     await fillRegister(page, { ...person, username: 'demo' });
     await expect.poll(() => popup(page).textContent()).toBe('Username already taken, please provide a unique username');
@@ -210,6 +242,7 @@ describe('registering', () => {
     await expect.poll(() => address.isVisible()).toBe(true);
     expect(await address.locator('input[name=email]').count()).toBe(0);
     expect(await address.locator('input[name=firstname]').inputValue()).toBe('Meera');
+    await expectAccessible(page, 'the address window of the registration');
     await fillAddress(page, { street1: '12 Hill Road', street2: 'Bandra West', city: 'Mumbai', postcode: '40005', telephone: '9820012345' });
     await address.getByRole('button', { name: 'SIGN UP' }).click();
     await expect.poll(() => popup(page).textContent()).toBe('Postal code is mandatory with 6 digit numeric value');
@@ -297,6 +330,8 @@ describe('passwords', () => {
     const login = await loginWindow(page);
     await login.getByRole('button', { name: 'Forgot Password' }).click();
     const forgot = windowOf(page, 'forgot-password');
+    await forgot.locator('input[name=email]').waitFor();
+    await expectAccessible(page, 'the forgotten password window');
     await forgot.locator('input[name=email]').fill('ravi');
     await forgot.getByRole('button', { name: 'Reset Password' }).click();
     await expect.poll(() => popup(page).textContent()).toBe('Email is mandatory');
@@ -309,6 +344,8 @@ describe('passwords', () => {
 
     await forgot.getByRole('button', { name: 'Change Password' }).click();
     const change = windowOf(page, 'change-password');
+    await change.locator('input[name=email]').waitFor();
+    await expectAccessible(page, 'the change password window');
     await change.locator('input[name=email]').fill('ravi');
     await change.locator('input[name=tempPassword]').fill('wrong-one');
     await change.locator('input[name=password]').fill('Fresh&1 +');

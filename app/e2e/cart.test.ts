@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
+import { expectAccessible } from './support/axe';
 import { backButtonListening, pressBack } from './support/hardware-back';
 
 const checkout = useCheckoutShop();
@@ -41,6 +42,7 @@ describe('the cart', () => {
   test('a quantity change: line total to the paisa, the stored quantity, totals and free shipping at the threshold', async () => {
     const { page, lines } = await cartWith([[SHAMPOO, '46']]);
     await shot(page, 'cart-one-item');
+    await expectAccessible(page, 'cart-one-item');
     expect(await page.locator('.cart-heading').innerText()).toBe('My Cart (1)');
     expect(await line(page, lines[0]!.prodname).locator('.cart-item-price').innerText()).toBe('₹ 340');
     expect(await summary(page)).toEqual({ sub: '₹ 339', shipping: '₹ 50', discount: '₹ 0', total: '₹ 389' });
@@ -64,6 +66,7 @@ describe('the cart', () => {
     await page.getByRole('button', { name: `Remove ${lines[1]!.prodname}` }).click();
     await page.getByText('Your cart is empty').waitFor();
     await shot(page, 'cart-empty');
+    await expectAccessible(page, 'cart-empty');
     expect(await page.locator('.cart-badge').count()).toBe(0);
     expect(await storedCart(page)).toBeNull();
     await page.getByRole('button', { name: 'CONTINUE SHOPPING' }).click();
@@ -81,6 +84,7 @@ describe('the cart', () => {
       await expect.poll(() => capsules.locator('.cart-item-stock').innerText()).toBe('Out of Stock');
       await expect.poll(() => checkoutButton(page).isDisabled()).toBe(true);
       await shot(page, 'cart-out-of-stock');
+      await expectAccessible(page, 'cart-out-of-stock');
       await capsules.getByLabel('Quantity:').selectOption('2');
       await expect.poll(() => capsules.locator('.cart-item-stock').innerText()).toBe('In Stock');
       await expect.poll(() => checkoutButton(page).isEnabled()).toBe(true);
@@ -103,6 +107,7 @@ describe('coupons', () => {
     expect(await page.getByRole('button', { name: 'Delivery Options' }).count()).toBe(0);
     expect(await storedCart(page)).toEqual(expect.objectContaining({ coupon: true, code: 'WELCOME10', discountTotal: 92.6 }));
     await shot(page, 'cart-coupon');
+    await expectAccessible(page, 'cart-coupon');
 
     await page.getByRole('button', { name: 'Remove coupon' }).click();
     await expect.poll(() => toast(page).textContent()).toBe("Coupon 'WELCOME10' removed from cart");
@@ -138,6 +143,7 @@ describe('coupons', () => {
     await expect.poll(() => toast(page).textContent()).toBe("Coupon 'FIRST20' has exceeded usage limit");
     expect(await page.getByRole('dialog', { name: 'Apply Coupon' }).count()).toBe(1);
     await shot(page, 'cart-coupon-refused');
+    await expectAccessible(page, 'cart-coupon-refused');
     expect(await storedCart(page)).not.toHaveProperty('coupon');
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -186,6 +192,7 @@ describe('the phone', () => {
     await page.getByRole('button', { name: 'Apply Coupon' }).click();
     await page.getByRole('dialog', { name: 'Apply Coupon' }).waitFor();
     await shot(page, 'cart-coupon-popup');
+    await expectAccessible(page, 'cart-coupon-popup');
     await pressBack(page);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/app/cart');
@@ -209,6 +216,7 @@ describe('delivery options', () => {
     await expect.poll(() => message.innerText()).toBe(text);
     expect(await message.getAttribute('class')).toContain(kind);
     if (pincode === '700001') await shot(page, 'cart-pincode');
+    if (pincode === '700001') await expectAccessible(page, 'cart-pincode');
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/axe';
 import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 
@@ -72,6 +73,7 @@ describe('the product list', () => {
   test('category 21 lists 65 products in three pages, with a toast each, and the loader goes', async () => {
     const page = await open('/app/products/21/Multivitamins');
     await expect.poll(() => toast(page).textContent()).toBe('Showing results 1 to 30 of 65');
+    await expectAccessible(page, 'the product list');
     expect(await shown(page, 'ion-infinite-scroll').count()).toBe(1);
     await scrollToEnd(page);
     await expect.poll(() => toast(page).textContent()).toBe('Showing results 31 to 60 of 65');
@@ -223,6 +225,7 @@ describe('search', () => {
     expect(asked).toEqual([]);
     await shown(page, '.ion-search-field').pressSequentially('ltivitamin', { delay: 50 });
     await shown(page, '.product-row').first().waitFor();
+    await expectAccessible(page, 'the search rows');
     expect(asked).toEqual(['limit=30&offset=0&searchText=multivitamin']);
     await scrollToEnd(page);
     await expect.poll(() => asked.length).toBe(2);

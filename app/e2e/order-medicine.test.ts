@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readDevObject } from '../../shop-service/src/dev/storage.ts';
 import { startShop, type RunningShop } from '../../shop-service/src/server.ts';
-import { launchChromium, openPhone } from './support/chromium';
+import { expectAccessible } from './support/axe';
+import { launchChromium, openPhone, PHONE } from './support/chromium';
 
 const BUCKET = 'dezerazaradoduzu';
 const SUBMITTED = 'Order has been submitted successfully, our sales team will contact you shortly. Thank you for the order!';
@@ -40,6 +41,7 @@ afterAll(async () => {
 async function orderMedicine(): Promise<Page> {
   const { page } = await openPhone(browser, shop.url, '/app/order-product');
   await page.getByRole('heading', { name: 'Order Medicine' }).waitFor();
+  await expectAccessible(page, 'Order Medicine');
   return page;
 }
 
@@ -87,7 +89,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
 
 describe('ordering medicine by prescription', () => {
   test('the storage client and its credentials come in the background after the home screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const identity: string[] = [];
     page.on('request', (request) => {
@@ -114,9 +116,11 @@ describe('ordering medicine by prescription', () => {
     expect(await name.isDisabled()).toBe(true);
     expect(await submit.isDisabled()).toBe(true);
 
+    await expectAccessible(page, 'Order Medicine with a refused pincode');
     await acceptPincode(page);
     expect(await name.isDisabled()).toBe(false);
     expect(await submit.isDisabled()).toBe(false);
+    await expectAccessible(page, 'the open prescription form');
     await page.context().close();
   });
 

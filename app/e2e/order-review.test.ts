@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, toast, useCheckoutShop } from './support/checkout';
+import { expectAccessible } from './support/axe';
 
 const checkout = useCheckoutShop();
 
@@ -61,6 +62,7 @@ describe('the order review', () => {
     expect(new URL(page.url()).pathname).toBe('/app/order');
     await expect.poll(() => payButton(page).isEnabled()).toBe(true);
     await shot(page, 'order-review');
+    await expectAccessible(page, 'order-review');
     expect(await page.locator('.order-email').innerText()).toBe('demo@tellmara.example');
     expect(lines(await card(page, 'Billing Address').locator('.address-lines').innerText())).toEqual([
       'Asha Verma', 'Flat 12, Shanti Apartments Linking Road, Bandra West', 'Mumbai 400050', 'Maharashtra', '9820012345',
@@ -88,6 +90,7 @@ describe('the order review', () => {
     const cards = page.locator('.address-card');
     await expect.poll(() => cards.count()).toBe(3);
     await shot(page, 'address-choosing');
+    await expectAccessible(page, 'address-choosing');
     // the delivery address of the review is the one ticked
     expect(await page.getByRole('checkbox', { checked: true }).getAttribute('aria-label')).toContain('Mumbai 400050');
     await page.getByRole('checkbox', { name: /Kolkata 700001/ }).click();
@@ -97,6 +100,7 @@ describe('the order review', () => {
     expect(await card(page, 'Billing Address').innerText()).toContain('Asha Verma');
     await expect.poll(() => payButton(page).isEnabled()).toBe(true);
     await shot(page, 'order-no-cod');
+    await expectAccessible(page, 'order-no-cod');
     await page.locator('.order-notice.warning').getByRole('button', { name: 'Close notice' }).click();
     expect(await page.locator('.order-notice').count()).toBe(0);
   });
@@ -123,6 +127,7 @@ describe('the order review', () => {
     await closePopup(page, 'Invalid contact details');
     await form.getByLabel('Contact').fill('9810012345');
     await shot(page, 'address-window');
+    await expectAccessible(page, 'address-window');
     await form.getByRole('button', { name: 'SAVE' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Address added successfully!');
     expect(await form.count()).toBe(0);
@@ -141,6 +146,7 @@ describe('the order review', () => {
     expect(await payButton(page).isDisabled()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await shot(page, 'order-blocked');
+    await expectAccessible(page, 'order-blocked');
   });
 
   test('an item gone out of stock since the cart blocks the review, with the toast', async () => {
@@ -204,6 +210,7 @@ describe('the address book from the account tab', () => {
     const before = await page.locator('.address-card').count();
     expect(await page.getByRole('checkbox').count()).toBe(0);
     await shot(page, 'address-listing');
+    await expectAccessible(page, 'address-listing');
     await page.getByRole('button', { name: 'Add New Address' }).click();
     const form = page.getByRole('dialog', { name: 'Add Billing Address' });
     for (const [label, value] of [['Firstname', 'Asha'], ['Lastname', 'Verma'], ['Street Address 1', '1 Hill Road'], ['City', 'Pune'], ['Postal Code', '411001'], ['Contact', '9820012345']]) {

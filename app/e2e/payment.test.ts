@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../../shop-service/src/seed/catalogue.ts';
 import { CART_SETTINGS } from '../../shop-service/src/seed/demo.ts';
 import { shot, storedCart } from './support/checkout';
+import { expectAccessible } from './support/axe';
 import { backButtonListening, pressBack } from './support/hardware-back';
 import { usePaymentShop, type Customer } from './support/payment-shop';
 
@@ -51,6 +52,7 @@ describe('cash on delivery', () => {
     await expect.poll(() => page.locator('.cod-note').innerText()).toBe(`(Additional charge: Rs. ${CART_SETTINGS.codCharges})`);
     await expect.poll(() => page.locator('.payment-mode-name').allInnerTexts()).toEqual(['Cash on Delivery', 'Online Payment']);
     await shot(page, 'payment-cod');
+    await expectAccessible(page, 'payment-cod');
     expect(await badge(page).innerText()).toBe('1');
     await agreeAndPay(page);
 
@@ -59,6 +61,7 @@ describe('cash on delivery', () => {
     await expect.poll(() => status.locator('.order-status-title').innerText()).toBe('SUCCESS');
     expect(await status.innerText()).toMatch(new RegExp(`Order amounting to ₹ ${amount} was placed successfully on [A-Z][a-z]{2} \\d{1,2}, \\d{4} at \\d{2}:\\d{2}`));
     await shot(page, 'payment-success');
+    await expectAccessible(page, 'payment-success');
     expect(await storedCart(page)).toBeNull();
     expect(await badge(page).count()).toBe(0);
     await expect.poll(() => s.shop().repos.coupons.timesUsed(coupon.id, Number(c.userid))).toBe(usedBefore + 1);
@@ -138,6 +141,7 @@ describe('online payment', () => {
     await expect.poll(() => page.locator('.order-status-title').innerText()).toBe('CANCELLED');
     expect(await page.locator('.order-status').innerText()).toContain('Your order could not be processed at the moment. Please try again');
     await shot(page, `payment-${_name.replace(/ /g, '-')}`);
+    await expectAccessible(page, `the order status: ${_name}`);
     expect((await s.shop().repos.orders.byId(orderId))!.status).toBe('Cancelled');
     expect(await s.shop().repos.payments.forOrder(orderId)).toEqual([]);
     expect(await storedCart(page)).toMatchObject({ items: [{ product_id: 1001 }], code: 'MONSOON/25' });

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../shop-service/src/server.ts';
+import { expectAccessible } from './support/axe';
 import { launchChromium, openPhone, type Phone } from './support/chromium';
 import { backButtonListening, pressBack } from './support/hardware-back';
 
@@ -76,6 +77,7 @@ async function open(path: string, stored: Record<string, unknown> = {}): Promise
   }, Object.entries(stored));
   await phone.page.goto(path);
   await phone.page.locator('.detail-name').waitFor();
+  await expectAccessible(phone.page, path);
   return phone.page;
 }
 
@@ -204,6 +206,7 @@ describe('the Solwen Card', () => {
     await page.locator('.detail-name').waitFor();
     expect(page.url()).toMatch(new RegExp(`/app/solwen-card/${CARD_ID}/2$`));
     expect(await page.locator('.detail-name').innerText()).toBe('Solwen Card');
+    await expectAccessible(page, 'the Solwen Card');
     expect(await page.locator('.detail-card-picture').getAttribute('src')).toBe('/img/card.svg');
     expect(await page.locator('.slides').count()).toBe(0);
     expect(await page.locator('.tab-heads').getByRole('tab', { selected: true }).innerText()).toBe('Specifications');
@@ -246,6 +249,7 @@ describe('pictures and network', () => {
     const window = page.getByRole('dialog', { name: `Pictures of ${SHAMPOO}` });
     await window.waitFor();
     await expect.poll(() => window.locator('.slide-dot.active').getAttribute('aria-label')).toBe('Picture 2');
+    await expectAccessible(page, 'the picture window');
     await backButtonListening(page);
     await pressBack(page);
     await window.waitFor({ state: 'detached' });
@@ -258,6 +262,7 @@ describe('pictures and network', () => {
     const popup = phone.page.getByRole('alertdialog', { name: 'Tellmara Pharmacy Alert!' });
     await popup.waitFor();
     expect(await popup.innerText()).toContain('No Internet Connection! Check your network and try again.');
+    await expectAccessible(phone.page, 'the failure popup');
     expect(await phone.page.locator('.detail-footer, .detail-card').count()).toBe(0);
     await popup.getByRole('button', { name: 'OK' }).click();
     await popup.waitFor({ state: 'detached' });
@@ -268,6 +273,7 @@ describe('pictures and network', () => {
     await page.getByRole('radio').first().waitFor();
     await page.context().setOffline(true);
     await page.getByText('No Internet Connection!').waitFor();
+    await expectAccessible(page, 'the offline product detail');
     expect(await page.locator('.detail-card, .detail-tabs, .detail-footer').count()).toBe(0);
     expect(await page.getByRole('radio').count()).toBeGreaterThan(1);
     await page.context().setOffline(false);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { backButtonListening, pressBack } from './support/hardware-back';
 import { eventually } from './support/eventually';
 import { menuLoaded, menuNotice } from './support/menu';
+import { expectAccessible } from './support/axe';
 import { useBrowser } from './support/journey';
 
 const browser = useBrowser();
@@ -23,6 +24,7 @@ async function launch(path = '/app/home', before?: (page: Page) => Promise<void>
   await before?.(phone.page);
   await phone.page.goto(path);
   await phone.page.locator('.category-row, .page-heading').first().waitFor();
+  await expectAccessible(phone.page, path);
   await backButtonListening(phone.page);
   return phone;
 }
@@ -178,6 +180,7 @@ describe('the side menu', () => {
     const menu = page.locator('ion-menu');
     await menu.getByRole('button', { name: 'Medicines' }).click();
     await menu.getByRole('button', { name: 'Pain Relief' }).waitFor();
+    await expectAccessible(page, 'the side menu with a group open');
     await menu.getByRole('button', { name: 'Baby Care' }).click();
     await menu.getByRole('button', { name: 'Pain Relief' }).waitFor({ state: 'detached' });
     expect(await page.locator('.menu-top.shown').allTextContents()).toEqual([expect.stringContaining('Baby Care')]);
@@ -205,6 +208,35 @@ describe('the side menu', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+  });
+});
+
+describe('with a keyboard and a screen reader', () => {
+  test('the tab bar is a named navigation that marks the current tab; a tab opens with Enter', async () => {
+    const { page } = await launch();
+    const tabs = page.getByRole('navigation', { name: 'Sections' });
+    expect(await tabs.locator('[aria-current="page"]').allInnerTexts()).toEqual(['Shop']);
+    await tabs.getByRole('button', { name: 'Help' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Help' }).waitFor();
+    await eventually(() => tabs.locator('[aria-current="page"]').allInnerTexts()).toEqual(['Help']);
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('banner').count()).toBe(1);
+  });
+
+  test('the side menu opens with Enter, its entries take the focus, and Escape closes it', async () => {
+    const { page } = await launch();
+    await page.locator('ion-menu.menu-enabled').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor();
+    const menu = page.getByRole('navigation', { name: 'Shop categories' });
+    await menu.getByRole('button', { name: 'Medicines' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await menu.getByRole('button', { name: 'Medicines' }).getAttribute('aria-expanded')).toBe('true');
+    await expectAccessible(page, 'the side menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   });
 });
 
@@ -244,6 +276,7 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('No Internet Connection!').waitFor();
+    await expectAccessible(page, 'the offline notice');
     expect(await page.locator('.category-row').count()).toBe(0);
     expect(await page.locator('.banner').count()).toBeGreaterThan(0);
 
@@ -256,12 +289,31 @@ describe('offline', () => {
   });
 });
 
+describe('the shop not answering while online', () => {
+  test('home shows the notice in place of an empty shop; TRY AGAIN once it answers lists the categories', async () => {
+    const phone = await browser.phone('about:blank');
+    let down = true;
+    await phone.context.route('**/api/**', (route) => (down ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+    await phone.page.goto('/app/home');
+    await phone.page.getByText('We could not reach the shop. Please try again.').waitFor();
+    await expectAccessible(phone.page, 'the notice of a shop that does not answer');
+    expect(await phone.page.getByText('No Internet Connection!').count()).toBe(0);
+    expect(await phone.page.locator('.category-row').count()).toBe(0);
+
+    down = false;
+    await phone.page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await phone.page.locator('.category-row').first().waitFor();
+    expect(await phone.page.getByText('We could not reach the shop. Please try again.').count()).toBe(0);
+  });
+});
+
 describe('the policies page', () => {
   test('opening the second card closes the first', async () => {
     const { page } = await launch('/app/policies');
     const open = () => page.locator('.accordion-card.open .accordion-title').allTextContents();
     await page.getByText('Cancellation And Returns').click();
     expect(await open()).toEqual(['Cancellation And Returns']);
+    await expectAccessible(page, 'the policies with a card open');
     await page.getByText('Shipping Policy').click();
     expect(await open()).toEqual(['Shipping Policy']);
     await page.getByText('Shipping Policy').click();

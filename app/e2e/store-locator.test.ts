@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { storesAround, type StoreRecord } from '../src/controllers/store-list';
-import { launchChromium } from './support/chromium';
+import { expectAccessible } from './support/axe';
+import { launchChromium, PHONE } from './support/chromium';
 import { eventually } from './support/eventually';
 
 const STORES = JSON.parse(readFileSync(fileURLToPath(new URL('../public/data/locations.json', import.meta.url)), 'utf8')) as StoreRecord[];
@@ -31,11 +32,8 @@ interface Visit {
 async function openStoreLocator({ position, stores }: Visit = {}): Promise<Page> {
   if (!browser) throw new Error('browser not started');
   const context = await browser.newContext({
+    ...PHONE,
     baseURL: inject('shopUrl'),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
   });
   contexts.push(context);
@@ -85,6 +83,11 @@ describe('the store locator', () => {
     await marker(page, nearest.title).first().dispatchEvent('click');
     const info = page.locator('.leaflet-popup .store-info');
     await info.waitFor();
+    // the map pans to show the store's window
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.leaflet-popup-close-button')!.getBoundingClientRect().top >= document.querySelector('.leaflet-container')!.getBoundingClientRect().top), { timeout: 10000 })
+      .toBe(true);
+    await expectAccessible(page, 'the store locator with a store open');
     expect(await info.locator('.store-info-text').first().textContent()).toBeTruthy();
     await info.getByRole('button', { name: 'Get Directions' }).click();
     await eventually(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
@@ -116,6 +119,7 @@ describe('the store locator', () => {
     await popup.waitFor();
     expect(await popup.locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
     expect(await popup.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
+    await expectAccessible(page, 'the GPS popup');
     await eventually(() => storeMarkers(page).count()).toBe(2 * once);
     expect(await marker(page, 'Default').count()).toBe(2);
 
@@ -142,6 +146,7 @@ describe('the store locator', () => {
     const name = (await first.locator('.place-suggestion-name').textContent()) ?? '';
     const address = (await first.locator('.place-suggestion-line').textContent()) ?? '';
     expect(name).toMatch(/Anna Nagar/);
+    await expectAccessible(page, 'the place suggestions');
     await first.click();
 
     await eventually(() => page.locator('.place-suggestions:not([hidden])').count()).toBe(0);

@@ -5,3 +5,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Tells one build of the client from another (set by the bundler). */
+declare const __APP_VERSION__: string;

@@ -1,15 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
 import { createServices } from './config/services';
-import { onPlatformReady, registerDeviceReady, setUpInBackground } from './config/startup';
+import { onPlatformReady, registerDeviceReady, setUpInBackground, whenSettled } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
 import { domLoading } from './platform/loading';
 import { preferencesBackend } from './platform/key-value-store';
 import { secureBackend } from './platform/secure-store';
+import { setUpServiceWorker } from './platform/service-worker';
 import { connectIonicNavigation } from './services/ionic-navigation';
 import { NamespacedStore } from './services/store/namespaced-store';
 import { SECURE_KEYS } from './services/store/session-keys';
@@ -62,6 +64,9 @@ async function start(): Promise<void> {
   app.mount('#app');
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);
+
+  // the offline copy of the client, in a browser only; the development server has none
+  if (import.meta.env.PROD) setUpServiceWorker({ native: Capacitor.isNativePlatform(), version: __APP_VERSION__, toast: ports.toast, schedule: whenSettled });
 
   void onPlatformReady({ statics, analyticsId: settings.analyticsId, store, ...ports });
   // Google's maps library, when a key is set, loads after the first screen so that the store locator finds it ready

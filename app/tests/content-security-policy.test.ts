@@ -34,7 +34,14 @@ describe("the client's Content-Security-Policy", () => {
     const without = directives(contentSecurityPolicy(readSettings({})));
     expect(withKey.get('script-src')).toContain('https://*.googleapis.com');
     expect(without.get('script-src')).not.toContain('https://*.googleapis.com');
-    expect(without.get('frame-src')).toEqual(["'none'"]);
+    // without a key only the payment gateway's page may be framed
+    expect(without.get('frame-src')).toEqual(['http://localhost:8100']);
+  });
+
+  it('frames and posts to the payment gateway it is set up with, and nothing else', () => {
+    const policy = directives(contentSecurityPolicy(readSettings({ VITE_PAYMENT_GATEWAY_URL: 'https://secure.gateway.example/pay' })));
+    expect(policy.get('frame-src')).toEqual(['https://secure.gateway.example']);
+    expect(policy.get('form-action')).toEqual(["'self'", 'https://secure.gateway.example']);
   });
 
   it.each([
@@ -47,6 +54,6 @@ describe("the client's Content-Security-Policy", () => {
     const parsed = directives(policy);
     expect(parsed.get('script-src')).toEqual(["'self'"]);
     expect([...parsed.entries()].filter(([, sources]) => sources.includes("'unsafe-inline'")).map(([name]) => name)).toEqual(['style-src']);
-    expect(parsed.get('connect-src')).toEqual(["'self'", 'https://shop.example']);
+    expect(parsed.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'https://shop.example']);
   });
 });

@@ -82,6 +82,7 @@ describe('home screen', () => {
     platform.makeReady();
     await ctrl.start();
     expect(ctrl.noInternet).toBe(true);
+    expect(ctrl.serviceDown).toBe(false);
     expect(loading).toEqual(['show', 'hide']);
     platform.state.online = true;
     await ctrl.init();
@@ -92,12 +93,17 @@ describe('home screen', () => {
   test.each([
     ['an error answer while online', answered({ message: 'down' }, 503)],
     ['no answer while online', unanswered()],
-  ])('%s shows no notice and no rows', async (_case, answer) => {
-    const { ctrl, platform } = home([answer as PendingCall<never>]);
+  ])('%s: the service notice, no rows; TRY AGAIN once it answers lists the categories', async (_case, answer) => {
+    const { ctrl, platform, loading } = home([answer as PendingCall<never>, answered({ items: categories(3) })]);
     platform.makeReady();
     await ctrl.start();
+    expect(ctrl.serviceDown).toBe(true);
     expect(ctrl.noInternet).toBe(false);
     expect(ctrl.categories ?? []).toEqual([]);
+    expect(loading).toEqual(['show', 'hide']);
+    await ctrl.init();
+    expect(ctrl.serviceDown).toBe(false);
+    expect(ctrl.categories).toEqual(categories(3));
   });
 
   test.each([

@@ -34,15 +34,26 @@ export interface Phone {
   page: Page;
 }
 
+/**
+ * A phone's browser settings. The client's service worker is kept out unless a journey asks for it:
+ * requests it answered would pass by the journeys' route handlers.
+ */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
+
 /** A fresh phone-sized browser context (412x915, touch) with the page opened at the path. */
-export async function openPhone(browser: Browser, baseUrl: string, path = '/app/home'): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  path = '/app/home',
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers });
   const page = await context.newPage();
   await page.goto(path);
   return { context, page };

@@ -16,9 +16,9 @@ export function useBrowser() {
   return {
     shopUrl: () => inject('shopUrl'),
     /** A phone on the shop of every journey, or on another one (the probe client's). */
-    async phone(path?: string, shopUrl: string = inject('shopUrl')): Promise<Phone> {
+    async phone(path?: string, shopUrl: string = inject('shopUrl'), options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Phone> {
       if (!browser) throw new Error('browser not started');
-      const phone = await openPhone(browser, shopUrl, path);
+      const phone = await openPhone(browser, shopUrl, path, options);
       phones.push(phone);
       return phone;
     },

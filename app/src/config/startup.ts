@@ -55,19 +55,30 @@ function startAnalyticsWhenAvailable(deps: StartupDeps): void {
   check();
 }
 
-type Schedule = (run: () => void) => void;
+export type Schedule = (run: () => void) => void;
 
-/** Waits for the browser to be idle, so that the work does not compete with the first screen. */
-const whenIdle: Schedule = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
-  else setTimeout(run, 200);
+/** How long after the page has loaded the work that the first screen does not need waits. */
+export const SETTLE_MS = 3000;
+
+/**
+ * Waits until the page has loaded, a while more, and then for the browser to be idle, so that
+ * the work competes neither with the first screen nor with the customer's first taps on it.
+ */
+export const whenSettled: Schedule = (run) => {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
+    else run();
+  };
+  const wait = () => setTimeout(idle, SETTLE_MS);
+  if (typeof document === 'undefined' || document.readyState === 'complete') wait();
+  else window.addEventListener('load', wait, { once: true });
 };
 
 /**
  * Sets up the large outside libraries (cloud storage, maps) once the first screen shows, never on
  * the path to it. A task that fails is left for its screen to retry.
  */
-export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, schedule: Schedule = whenIdle): void {
+export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, schedule: Schedule = whenSettled): void {
   schedule(() => {
     for (const task of tasks) task().catch(() => undefined);
   });

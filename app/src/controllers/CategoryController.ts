@@ -71,6 +71,8 @@ export function readCategories(body: unknown): HomeCategory[] {
 export class CategoryController {
   categories: HomeCategory[] | null = null;
   noInternet = false;
+  /** The shop did not answer while the phone is online: the same notice, worded for the service. */
+  serviceDown = false;
   readonly banners = BANNERS;
 
   constructor(private readonly deps: CategoryDeps) {}
@@ -81,6 +83,7 @@ export class CategoryController {
     this.deps.appState.cartCount = this.deps.cartCount();
     this.deps.orderHandover.orderId = '';
     this.noInternet = false;
+    this.serviceDown = false;
     this.deps.loading.show();
     await this.deps.platform.ready();
     // the analytics service sends only in production
@@ -90,10 +93,13 @@ export class CategoryController {
 
   async init(): Promise<void> {
     this.noInternet = false;
+    this.serviceDown = false;
     try {
       const result = await this.deps.categoryService.get(this.deps.statics.categoryStartLevel);
       if (result.ok) this.categories = readCategories(result.body);
+      // an empty list here would read as a shop with nothing in it, and leave no way to retry
       else if (!(await this.deps.network.isOnline().catch(() => true))) this.noInternet = true;
+      else this.serviceDown = true;
     } finally {
       this.deps.loading.hide();
     }

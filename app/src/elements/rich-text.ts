@@ -28,6 +28,8 @@ function instance(): ReturnType<typeof DOMPurify> {
         node.removeAttribute('target');
       }
     }
+    // a picture the text does not describe is decoration to a screen reader, not an unnamed image
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   purifier = own;
   return own;

@@ -35,6 +35,11 @@ interface PopupButton {
 export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
   const open = (title: string, text: string | null, buttons: PopupButton[], cancelAnswer: number | null): Promise<number | null> =>
     new Promise((resolve) => {
+      // focus goes back where it was when the popup closes
+      const opener = doc.activeElement as HTMLElement | null;
+      // a window under the popup would pull the focus back into itself
+      const windows = [...doc.querySelectorAll('ion-modal:not(.ion-disable-focus-trap)')];
+      windows.forEach((w) => w.classList.add('ion-disable-focus-trap'));
       const backdrop = doc.createElement('div');
       backdrop.className = 'app-popup-backdrop';
       const box = doc.createElement('div');
@@ -61,8 +66,25 @@ export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
       const close = (answer: number | null) => {
         backdrop.remove();
         doc.removeEventListener('ionBackButton', takeBack);
+        windows.forEach((w) => w.classList.remove('ion-disable-focus-trap'));
+        if (opener && opener !== doc.body && opener.isConnected) opener.focus({ preventScroll: true });
         resolve(answer);
       };
+      // Escape is the keyboard's back button; Tab stays among the popup's buttons
+      box.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          // for the popup alone: the window under it would close on the same key
+          event.preventDefault();
+          event.stopPropagation();
+          close(cancelAnswer);
+        } else if (event.key === 'Tab') {
+          const buttons = [...row.querySelectorAll('button')];
+          const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+          const next = (at + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+          event.preventDefault();
+          buttons[next]?.focus();
+        }
+      });
       for (const button of buttons) {
         const el = doc.createElement('button');
         el.type = 'button';

@@ -66,10 +66,14 @@ function offlineSearchBox(map: L.Map, field: HTMLInputElement, search: OfflineMa
   const list = doc.createElement('ul');
   list.className = 'place-suggestions';
   list.setAttribute('role', 'listbox');
+  list.id = `place-suggestions-${Math.random().toString(36).slice(2)}`;
+  list.setAttribute('aria-label', 'Places');
   list.hidden = true;
   container.append(field, list);
   field.setAttribute('role', 'combobox');
   field.setAttribute('aria-autocomplete', 'list');
+  field.setAttribute('aria-controls', list.id);
+  field.setAttribute('aria-expanded', 'false');
 
   const control = new L.Control({ position: 'topleft' });
   control.onAdd = () => container;
@@ -175,7 +179,8 @@ export function leafletMapFactory(options: OfflineMapOptions): MapFactory {
         addMarker(spec): MapMarker {
           const marker = L.marker([spec.position.lat, spec.position.lng], { title: spec.title, alt: spec.title, icon: iconOf(spec.icon) });
           const info = spec.info;
-          if (info) marker.bindPopup(() => infoWindowContent(info), { maxWidth: 260, minWidth: 180 });
+          // the map pans the window clear of the search field, which sits over the map's top
+          if (info) marker.bindPopup(() => infoWindowContent(info), { maxWidth: 260, minWidth: 180, autoPanPaddingTopLeft: [8, 72] });
           marker.addTo(map);
           return { remove: () => void marker.remove() };
         },
