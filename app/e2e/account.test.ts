@@ -123,7 +123,8 @@ describe('signing in', () => {
     await reset.focus();
     await page.keyboard.press('Enter');
     await page.locator('.app-popup').waitFor();
-    expect(await page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
+    // the popup takes the focus once it is shown, not as it is added
+    await eventually(() => page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
     await page.keyboard.press('Escape');

@@ -299,7 +299,8 @@ describe('filters', () => {
     expect((await rowNames(page)).every((n) => n.startsWith('VitaLife'))).toBe(true);
 
     await shown(page, '.filter-button').click();
-    expect(await shown(page, '.filter-summary').allTextContents()).toContain('ANY');
+    // the filter screen's rows come with its answer
+    await eventually(() => shown(page, '.filter-summary').allTextContents()).toContain('ANY');
     await shown(page, '.apply-button').click();
     await expect.poll(() => shown(page, '.filter-mark').count()).toBe(0);
     await expect.poll(() => asked.at(-1)?.filters).toBe('');
