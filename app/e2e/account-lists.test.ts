@@ -14,6 +14,8 @@ const sessions = new Map<string, Record<string, unknown>>();
 
 beforeAll(async () => {
   shop = await startShop({
+    // the journeys call from one address far faster than any customer could
+    requestLimit: false,
     port: 0,
     host: '127.0.0.1',
     databasePath: ':memory:',

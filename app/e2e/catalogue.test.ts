@@ -100,9 +100,10 @@ describe('the product list', () => {
       await route.fulfill({ response, json: { total_count: 9, items: answer.items } });
     });
     await page.goto('/app/products/21/Multivitamins');
-    await expect.poll(() => shown(page, '.product-row').count()).toBe(9);
+    // three pages one after the other: longer than expect.poll's second on a busy machine
+    await eventually(() => shown(page, '.product-row').count()).toBe(9);
     expect(asked).toEqual([0, 30, 60]);
-    await expect.poll(() => shown(page, 'ion-infinite-scroll').count()).toBe(0);
+    await eventually(() => shown(page, 'ion-infinite-scroll').count()).toBe(0);
     expect(await shown(page, '.product-row').count()).toBe(9);
   });
 

@@ -22,6 +22,8 @@ let browser: Browser;
 beforeAll(async () => {
   storageDir = mkdtempSync(join(tmpdir(), 'tellmara-e2e-storage-'));
   shop = await startShop({
+    // the journeys call from one address far faster than any customer could
+    requestLimit: false,
     port: 0,
     host: '127.0.0.1',
     databasePath: ':memory:',

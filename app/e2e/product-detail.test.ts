@@ -36,6 +36,8 @@ const SHAMPOO = 'Himalaya Gentle Baby Shampoo 400 ml';
 
 beforeAll(async () => {
   shop = await startShop({
+    // the journeys call from one address far faster than any customer could
+    requestLimit: false,
     port: 0,
     host: '127.0.0.1',
     databasePath: ':memory:',

@@ -11,6 +11,8 @@ declare module 'vitest' {
 /** One shop service for every journey: its own in-memory database, serving the built client. */
 export default async function setup(project: TestProject) {
   const shop = await startShop({
+    // the journeys call from one address far faster than any customer could
+    requestLimit: false,
     port: 0,
     host: '127.0.0.1',
     databasePath: ':memory:',

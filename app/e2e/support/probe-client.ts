@@ -22,7 +22,7 @@ export function useProbeClient(): { shopUrl: () => string } {
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
     });
-    const shop = await startShop({ port: 0, host: '127.0.0.1', databasePath: ':memory:', clientDir: dir, passwordCost: 'test' });
+    const shop = await startShop({ requestLimit: false, port: 0, host: '127.0.0.1', databasePath: ':memory:', clientDir: dir, passwordCost: 'test' });
     url = shop.url;
     close = () => shop.close();
   }, 120000);
