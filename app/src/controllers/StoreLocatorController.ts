@@ -1,7 +1,7 @@
 import type { GeolocationPort, GeoPoint } from '../platform/geolocation';
 import type { LoadingPort } from '../platform/loading';
 import type { NavigationLauncher } from '../platform/maps/directions';
-import type { Bounds, LatLng, MapFactory, MapMarker, MapView, MarkerIcon, MarkerSpec, Place } from '../platform/maps/map-port';
+import type { Bounds, LatLng, MapFactory, MapMarker, MapView, MarkerIcon, MarkerOptions, Place } from '../platform/maps/map-port';
 import type { PlatformReadyPort } from '../platform/platform-ready';
 import type { AppState } from '../services/app-state';
 import { storesAround, type StoreRecord } from './store-list';
@@ -232,7 +232,7 @@ export class StoreLocatorController {
     for (const store of storesAround(stores, point)) map.addMarker(this.storeMarker(store));
   }
 
-  private storeMarker(store: StoreRecord): MarkerSpec {
+  private storeMarker(store: StoreRecord): MarkerOptions {
     return {
       position: { lat: Number(store.latitude), lng: Number(store.longitude) },
       title: store.title,

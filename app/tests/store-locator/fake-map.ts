@@ -1,7 +1,7 @@
 import type { GeolocationPort, GeoPoint, PositionRequest } from '../../src/platform/geolocation';
-import type { Bounds, LatLng, MapFactory, MapOptions, MapView, MarkerSpec, Place } from '../../src/platform/maps/map-port';
+import type { Bounds, LatLng, MapFactory, MapOptions, MapView, MarkerOptions, Place } from '../../src/platform/maps/map-port';
 
-export interface FakeMarker extends MarkerSpec {
+export interface FakeMarker extends MarkerOptions {
   removed: boolean;
 }
 
@@ -52,8 +52,8 @@ export function fakeMapFactory(): { factory: MapFactory; map: FakeMap } {
     setCenter: (point) => void (map.center = point),
     getCenter: () => map.center ?? { lat: 0, lng: 0 },
     getBounds: () => bounds,
-    addMarker(spec) {
-      const marker: FakeMarker = { ...spec, removed: false };
+    addMarker(options) {
+      const marker: FakeMarker = { ...options, removed: false };
       map.markers.push(marker);
       return { remove: () => void (marker.removed = true) };
     },

@@ -76,7 +76,7 @@ vi.mock('@googlemaps/js-api-loader', () => ({
     return libraries[name];
   },
 }));
-vi.mock('../../src/platform/maps/info-window', () => ({ infoWindowContent: (spec: unknown) => ({ content: spec }) }));
+vi.mock('../../src/platform/maps/info-window', () => ({ infoWindowContent: (content: unknown) => ({ content }) }));
 
 const { googleMapFactory } = await import('../../src/platform/maps/google-map');
 

@@ -71,9 +71,9 @@ export async function googleMapFactory(key: string): Promise<MapFactory> {
         getBounds(): Bounds | null {
           return map.getBounds()?.toJSON() ?? null;
         },
-        addMarker(spec) {
-          const marker = new lib.marker.Marker({ map, position: spec.position, title: spec.title, icon: iconOf(lib, spec.icon) });
-          const info = spec.info;
+        addMarker(options) {
+          const marker = new lib.marker.Marker({ map, position: options.position, title: options.title, icon: iconOf(lib, options.icon) });
+          const info = options.info;
           if (info) {
             let window: google.maps.InfoWindow | null = null;
             marker.addListener('click', () => {

@@ -176,9 +176,9 @@ export function leafletMapFactory(options: OfflineMapOptions): MapFactory {
         getBounds() {
           return boundsOf(map.getBounds());
         },
-        addMarker(spec): MapMarker {
-          const marker = L.marker([spec.position.lat, spec.position.lng], { title: spec.title, alt: spec.title, icon: iconOf(spec.icon) });
-          const info = spec.info;
+        addMarker(options): MapMarker {
+          const marker = L.marker([options.position.lat, options.position.lng], { title: options.title, alt: options.title, icon: iconOf(options.icon) });
+          const info = options.info;
           // the map pans the window clear of the search field, which sits over the map's top
           if (info) marker.bindPopup(() => infoWindowContent(info), { maxWidth: 260, minWidth: 180, autoPanPaddingTopLeft: [8, 72] });
           marker.addTo(map);

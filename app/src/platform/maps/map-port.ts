@@ -27,19 +27,19 @@ export type MarkerIcon =
       readonly anchor: readonly [number, number];
     };
 
-export interface InfoWindowSpec {
+export interface InfoWindowContent {
   /** Markup of the window's text; the map sanitises it before inserting it. */
   readonly html: string;
   /** The button under the text. */
   readonly action: { readonly label: string; readonly run: () => void };
 }
 
-export interface MarkerSpec {
+export interface MarkerOptions {
   readonly position: LatLng;
   readonly title: string;
   readonly icon: MarkerIcon;
   /** Opened when the marker is tapped. */
-  readonly info?: InfoWindowSpec;
+  readonly info?: InfoWindowContent;
 }
 
 export interface MapMarker {
@@ -68,7 +68,7 @@ export interface MapView {
   setCenter(point: LatLng): void;
   getCenter(): LatLng;
   getBounds(): Bounds | null;
-  addMarker(spec: MarkerSpec): MapMarker;
+  addMarker(options: MarkerOptions): MapMarker;
   fitBounds(bounds: Bounds): void;
   /** Runs whenever the visible area changes. */
   onBoundsChanged(handler: () => void): void;
