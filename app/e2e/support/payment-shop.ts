@@ -1,9 +1,8 @@
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop } from '../../../shop-service/src/server.ts';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_CLIENT_TOKEN } from '../../../shop-service/src/server.ts';
 import type { CartLine } from './checkout';
-import { launchChromium, openPhone, type Phone } from './chromium';
+import { useOwnShop } from './own-shop';
 
 export interface Customer {
   userid: string;
@@ -17,34 +16,8 @@ export interface Customer {
  * payment gateway among them), and one Chromium.
  */
 export function usePaymentShop() {
-  let shop: RunningShop | undefined;
-  let browser: Browser | undefined;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    shop = await startShop({
-      // the journeys call from one address far faster than any customer could
-      requestLimit: false,
-      port: 0,
-      host: '127.0.0.1',
-      databasePath: ':memory:',
-      clientDir: fileURLToPath(new URL('../../dist', import.meta.url)),
-      passwordCost: 'test',
-      devStandins: true,
-    });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) await phone.context.close().catch(() => undefined);
-    await browser?.close();
-    await shop?.close();
-  });
-
-  const running = (): RunningShop => {
-    if (!shop) throw new Error('shop not started');
-    return shop;
-  };
+  const own = useOwnShop({ devStandins: true });
+  const running = own.shop;
 
   const api = async (path: string, token = '', init: RequestInit = {}) => {
     const answer = await fetch(`${running().url}/api${path}`, {
@@ -88,18 +61,8 @@ export function usePaymentShop() {
      * payment.
      */
     async atPayment(customer: Customer, cart: Record<string, unknown>, deliveryCity?: string): Promise<Page> {
-      if (!browser) throw new Error('browser not started');
-      const phone = await openPhone(browser, running().url, 'about:blank');
-      phones.push(phone);
-      const { page } = phone;
       const stored = { userid: customer.userid, username: String(customer.user.username ?? 'demo'), firstname: String(customer.user.firstname), accesstoken: customer.accesstoken, cartObj: JSON.stringify(cart) };
-      await page.addInitScript((entries) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        // Preferences on the web keeps "group.key"; the store keeps every value as JSON text
-        for (const [k, v] of entries) localStorage.setItem(`tellmara.${k}`, JSON.stringify(v));
-      }, Object.entries(stored));
-      await page.goto('/app/cart');
+      const page = await own.open('/app/cart', stored);
       const checkout = page.getByRole('button', { name: 'CONTINUE TO CHECKOUT' });
       await expect.poll(() => checkout.isEnabled(), { timeout: 15000 }).toBe(true);
       await expect.poll(() => page.locator('.app-loading').count(), { timeout: 15000 }).toBe(0);
