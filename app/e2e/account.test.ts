@@ -125,8 +125,11 @@ describe('signing in', () => {
     await reset.focus();
     await page.keyboard.press('Enter');
     await page.locator('.app-popup').waitFor();
-    // the popup takes the focus once it is shown, not as it is added
-    await eventually(() => page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
+    const focusInPopup = () => page.evaluate(() => document.activeElement?.closest('.app-popup') !== null);
+    await eventually(focusInPopup).toBe(true);
+    // a window under it that focuses itself late (as one still opening does) does not take the focus away
+    await forgot.evaluate((w) => (w.querySelector('input') as HTMLElement).focus());
+    expect(await focusInPopup()).toBe(true);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.app-popup') !== null)).toBe(true);
     await page.keyboard.press('Escape');

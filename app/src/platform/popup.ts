@@ -63,9 +63,14 @@ export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
       const takeBack = (event: Event) => {
         (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => close(cancelAnswer));
       };
+      // a window still finishing its opening focuses itself; the popup on top keeps the focus
+      const keepFocus = (event: FocusEvent) => {
+        if (!box.contains(event.target as Node)) (row.querySelector('button') as HTMLButtonElement | null)?.focus();
+      };
       const close = (answer: number | null) => {
         backdrop.remove();
         doc.removeEventListener('ionBackButton', takeBack);
+        doc.removeEventListener('focusin', keepFocus, true);
         windows.forEach((w) => w.classList.remove('ion-disable-focus-trap'));
         if (opener && opener !== doc.body && opener.isConnected) opener.focus({ preventScroll: true });
         resolve(answer);
@@ -97,6 +102,7 @@ export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
       backdrop.appendChild(box);
       doc.body.appendChild(backdrop);
       doc.addEventListener('ionBackButton', takeBack);
+      doc.addEventListener('focusin', keepFocus, true);
       (row.querySelector('button') as HTMLButtonElement | null)?.focus();
     });
 
