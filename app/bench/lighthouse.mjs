@@ -68,36 +68,44 @@ const median = (values) => {
 };
 
 /** Runs Lighthouse `runs` times on each page and prints the median figures. */
-export async function runLighthouse({ shopUrl, chromiumPath, runs = 3, pages = LIGHTHOUSE_PAGES }) {
-  const chromium = await startChromium(chromiumPath);
-  const rows = [];
-  try {
-    for (const page of pages) {
-      const results = [];
-      for (let run = 0; run < runs; run++) {
-        const answer = await lighthouse(shopUrl + page.path, {
-          port: chromium.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-        });
-        if (!answer?.lhr) throw new Error(`Lighthouse gave no result for ${page.path}`);
-        if (answer.lhr.runtimeError) throw new Error(`Lighthouse on ${page.path}: ${answer.lhr.runtimeError.message}`);
-        results.push(figures(answer.lhr));
-      }
-      const pick = (key) => median(results.map((r) => r[key]));
-      rows.push({
-        name: page.name,
-        performance: pick('performance'),
-        accessibility: pick('accessibility'),
-        lcpMs: pick('lcpMs'),
-        tbtMs: pick('tbtMs'),
-        cls: pick('cls'),
-        failed: [...new Set(results.flatMap((r) => r.failed))],
-      });
+/** Lighthouse's own trace sometimes misses the navigation's start; such a run is run again. */
+const RETRIED_ERRORS = new Set(['NO_NAVSTART', 'NO_FCP']);
+const ATTEMPTS = 3;
+
+/** One Lighthouse run in a Chromium of its own, so no run inherits another's state. */
+async function measureOnce(url, chromiumPath) {
+  for (let attempt = 1; ; attempt++) {
+    const chromium = await startChromium(chromiumPath);
+    let answer;
+    try {
+      answer = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    } finally {
+      await chromium.stop();
     }
-  } finally {
-    await chromium.stop();
+    if (!answer?.lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    const error = answer.lhr.runtimeError;
+    if (!error) return { ...figures(answer.lhr), retries: attempt - 1 };
+    if (!RETRIED_ERRORS.has(error.code) || attempt === ATTEMPTS) throw new Error(`Lighthouse on ${url}: ${error.message}`);
+  }
+}
+
+/** Runs Lighthouse `runs` times on each page and prints the median figures. */
+export async function runLighthouse({ shopUrl, chromiumPath, runs = 3, pages = LIGHTHOUSE_PAGES }) {
+  const rows = [];
+  for (const page of pages) {
+    const results = [];
+    for (let run = 0; run < runs; run++) results.push(await measureOnce(shopUrl + page.path, chromiumPath));
+    const pick = (key) => median(results.map((r) => r[key]));
+    rows.push({
+      name: page.name,
+      performance: pick('performance'),
+      accessibility: pick('accessibility'),
+      lcpMs: pick('lcpMs'),
+      tbtMs: pick('tbtMs'),
+      cls: pick('cls'),
+      failed: [...new Set(results.flatMap((r) => r.failed))],
+      retries: results.reduce((sum, r) => sum + r.retries, 0),
+    });
   }
   const g = LIGHTHOUSE_GOALS;
   console.log(`\nLighthouse 12, mobile preset, median of ${runs} runs per screen:`);
@@ -107,6 +115,7 @@ export async function runLighthouse({ shopUrl, chromiumPath, runs = 3, pages = L
       `  ${r.name.padEnd(16)} ${String(r.performance).padStart(5)} ${String(r.accessibility).padStart(5)} ${(r.lcpMs / 1000).toFixed(2).padStart(6)} s ${Math.round(r.tbtMs).toString().padStart(5)} ms ${r.cls.toFixed(3).padStart(7)}`,
     );
     if (r.failed.length) console.log(`    accessibility audits not passed: ${r.failed.join(', ')}`);
+    if (r.retries) console.log(`    ${r.retries} run(s) repeated after Lighthouse lost the trace`);
   }
   console.log(`  goals: performance >= ${g.performance}, accessibility ${g.accessibility}, LCP <= ${g.lcpMs / 1000} s, TBT <= ${g.tbtMs} ms, CLS <= ${g.cls}`);
   return rows;

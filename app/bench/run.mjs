@@ -9,7 +9,8 @@
 //      longest main-thread task while typing;
 //   5. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
 // Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
-//   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out)
+//   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out;
+//   `npm run bench -w app -- lighthouse` runs Lighthouse alone)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -289,7 +290,16 @@ execFileSync('npm', ['run', 'build', '--silent'], { cwd: appDir, stdio: ['ignore
 const shop = await startShop();
 const chromiumPath = findChromium();
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const lighthouseOnly = process.argv.includes('lighthouse');
 try {
+  if (!lighthouseOnly) await measureClient();
+  if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
+} finally {
+  await browser.close();
+  shop.stop();
+}
+
+async function measureClient() {
   const runs = [];
   for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, shop.url));
 
@@ -315,9 +325,4 @@ try {
   console.log(`\nSearch "multivitamin" typed a key per 120 ms, ${searches.length} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
   console.log(`  rows shown after the ${SEARCH_PAUSE_MS} ms pause: ${searches.map((s) => `${Math.round(s.ms)} ms`).join(', ')}; median ${Math.round(median(searches.map((s) => s.ms)))} ms`);
   console.log(`  longest main-thread task while typing: ${fmt(Math.max(...searches.map((s) => s.longestTyping)))} (goal: at most ${GOAL_TASK_MS} ms); until the rows show: ${fmt(Math.max(...searches.map((s) => s.longestUntilRows)))}`);
-
-  if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
-} finally {
-  await browser.close();
-  shop.stop();
 }
