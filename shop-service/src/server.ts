@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -231,6 +232,9 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         maxAge: 600,
       });
       await api.register(formbody);
+      // answers of a kB and more go out compressed (Brotli at a fast level, or gzip); calls that carry
+      // a customer's token opt out where they are defined. Request bodies are never inflated here.
+      await api.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
       refuseControlCharacters(api);
       const requestLimit = options.requestLimit ?? DEFAULT_REQUEST_LIMIT;
       await api.register(rateLimit, {

@@ -62,6 +62,9 @@ export function defineCall<T extends RouteGenericInterface = RouteGenericInterfa
     method: frame.method,
     url: routePattern(frame.path),
     schema: options.schema,
+    // An answer to a signed-in call holds the customer's data, perhaps beside text a page elsewhere put
+    // into the request: compressed, its size could betray that data (BREACH). Those go out as they are.
+    compress: frame.headers === 'client' ? undefined : false,
     // before the body is read, so that a request without the client token learns nothing more
     onRequest: async (request, reply) => {
       if (frame.headers !== 'bearer') {
