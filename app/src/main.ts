@@ -4,7 +4,7 @@ import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { createScreenMap } from './config/screen-map';
 import { createServices } from './config/services';
-import { onPlatformReady, registerDeviceReady, setUpInBackground, whenSettled } from './config/startup';
+import { nextTask, onPlatformReady, registerDeviceReady, setUpInBackground, whenSettled } from './config/startup';
 import { settings, statics } from './config/statics';
 import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
@@ -42,6 +42,7 @@ async function start(): Promise<void> {
     secure: await secureBackend(statics.namespace).catch(() => null),
     secureKeys: SECURE_KEYS,
   });
+  await nextTask();
   const services = createServices({
     statics,
     store,
@@ -55,13 +56,16 @@ async function start(): Promise<void> {
   connectIonicNavigation(services.navigator, screenMap);
   registerDeviceReady(ports);
 
+  await nextTask();
   const app = createApp(App)
     // the document's backbutton event is the hardware back button, in a browser too
     .use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true, swipeBackEnabled: false })
     .use(screenMap);
   app.provide(servicesKey, services);
   await screenMap.isReady();
+  await nextTask();
   app.mount('#app');
+  await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);
 

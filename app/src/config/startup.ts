@@ -83,3 +83,18 @@ export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, 
     for (const task of tasks) task().catch(() => undefined);
   });
 }
+
+/**
+ * Lets the browser run what waits (input, painting) before the next part of the start. One long
+ * task would keep a phone's screen from answering a tap for its whole length.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
