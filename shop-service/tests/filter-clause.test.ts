@@ -276,7 +276,7 @@ describe('the query built from a clause selects what PostgreSQL selects', () => 
         fc.array(condition, { minLength: 1, maxLength: 4 }),
         blanks,
         fc.constantFrom(1, 2, 3, 4, 5),
-        fc.constantFrom([10], [10, 2]),
+        fc.constantFrom<number[]>([10], [10, 2]),
         fc.nat(12),
         fc.integer({ min: 1, max: 8 }),
         async (conditions, ws, order, categoryIds, offset, limit) => {

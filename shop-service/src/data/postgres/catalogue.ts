@@ -318,33 +318,33 @@ export class PgProducts implements ProductRepository {
     const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const counted = [...p.values];
     const countAll = async () => (await this.reads.query<{ n: number }>(`SELECT count(*) AS n FROM ${from} ${condition}`, counted)).rows[0]!.n;
-    const order = {
-      1: () => 'c.product_id',
-      2: () => `${effectivePrice('c', now())} DESC, c.product_id`,
-      3: () => `${effectivePrice('c', now())} ASC, c.product_id`,
-      4: () => `${nocase('c.name')} ASC, c.product_id`,
-      5: () => `${nocase('c.name')} DESC, c.product_id DESC`,
-    }[q.order]();
+    // the listing's copies sort as the products themselves do, so the page keeps its order when joined to them
+    const orderOf = (t: string, id: string) =>
+      ({
+        1: () => `${t}.${id}`,
+        2: () => `${effectivePrice(t, now())} DESC, ${t}.${id}`,
+        3: () => `${effectivePrice(t, now())} ASC, ${t}.${id}`,
+        4: () => `${nocase(`${t}.name`)} ASC, ${t}.${id}`,
+        5: () => `${nocase(`${t}.name`)} DESC, ${t}.${id} DESC`,
+      })[q.order]();
     if (q.limit === 0) return { total: await countAll(), items: [] };
-    const limit = p.add(q.limit);
-    const offset = p.add(q.offset);
-    if (q.filter.attributes.length === 0 && q.filter.prices.length === 0) {
-      // unfiltered: the count reads only the listing index, and the page stops after `limit` rows
-      const total = await countAll();
-      if (total === 0 || q.offset >= total) return { total, items: [] };
-      const ids = await this.reads.query<{ id: number }>(
-        `SELECT c.product_id AS id FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-        p.values,
-      );
-      return { total, items: await this.rowsInOrder(ids.rows.map((r) => r.id)) };
-    }
-    const { rows } = await this.reads.query<{ id: number; total: number }>(
-      `SELECT c.product_id AS id, count(*) OVER () AS total FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+    const filtered = q.filter.attributes.length > 0 || q.filter.prices.length > 0;
+    // unfiltered, the count reads only the listing index and the page stops after `limit` rows;
+    // filtered, one pass finds the matches, counts them and picks the page
+    const total = filtered ? undefined : await countAll();
+    if (total === 0 || (total !== undefined && q.offset >= total)) return { total, items: [] };
+    const { rows } = await this.reads.query<ProductRow & { total: number | null }>(
+      `SELECT t.total, ${PRODUCT_COLUMNS}
+         FROM (SELECT c.product_id AS id, ${filtered ? 'count(*) OVER ()' : 'NULL::integer'} AS total FROM ${from} ${condition}
+                ORDER BY ${orderOf('c', 'product_id')} LIMIT ${p.add(q.limit)} OFFSET ${p.add(q.offset)}) t
+         JOIN product p ON p.id = t.id
+        ORDER BY ${orderOf('p', 'id')}`,
       p.values,
     );
+    if (total !== undefined) return { total, items: rows.map(toProduct) };
     const first = rows[0];
     if (!first) return { total: q.offset === 0 ? 0 : await countAll(), items: [] };
-    return { total: first.total, items: await this.rowsInOrder(rows.map((r) => r.id)) };
+    return { total: first.total!, items: rows.map(toProduct) };
   }
 
   private async rowsInOrder(ids: number[]): Promise<Product[]> {
