@@ -291,8 +291,10 @@ export class PgProducts implements ProductRepository {
       // the entries each test names, read from the index alone, each product once; a product's rows
       // all hold the same copies, so the union keeps one of them
       const columns = `c.product_id${q.order === 2 || q.order === 3 ? `, ${PRICE_COLUMNS}` : ''}${q.order >= 4 ? ', c.name' : ''}`;
+      // one entry alone still meets a product once under each of several categories
+      const alone = q.filter.attributes.length === 1 && ranges.length === 0 && q.categoryIds.length > 1;
       const branches = q.filter.attributes.flatMap((t) => {
-        const entry = `SELECT ${columns} FROM category_attribute c
+        const entry = `SELECT ${alone ? 'DISTINCT ' : ''}${columns} FROM category_attribute c
           WHERE c.category_id ${inCategories} AND c.code = ${p.add(t.code)} AND c.value = ${p.add(t.value)}`;
         if (ranges.length === 0) return [entry];
         // a steady price is tested in the index; a dated special price, on the day asked about
@@ -301,8 +303,6 @@ export class PgProducts implements ProductRepository {
           `${entry} AND c.steady IS NULL AND ${priced()}`,
         ];
       });
-      // one entry alone still meets a product once under each of several categories
-      if (branches.length === 1 && q.categoryIds.length > 1) branches[0] = branches[0]!.replace(/^SELECT /, 'SELECT DISTINCT ');
       from = `(${branches.join(' UNION ')}) c`;
     } else {
       if (q.categoryIds.length === 1) {
