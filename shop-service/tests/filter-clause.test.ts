@@ -170,9 +170,12 @@ const FIXTURE: FixtureRow[] = [
   { id: 14, attributes: [a('brand', 'Himalaya '), a('pack_size', '100 ml')], price: 999999, pays: 999999 },
 ];
 
+/** Names that sort one way as written, another with case folded, and neither by id */
+const fixtureName = (id: number) => `${id % 3 === 0 ? 'fixture' : 'Fixture'} ${String.fromCharCode(90 + (id % 5))}${id}`;
+
 function fixtureProduct(row: FixtureRow): NewProduct {
   return {
-    id: row.id, sku: `F${row.id}`, name: `Fixture ${row.id}`, typeId: 'simple', parentId: null, visible: true,
+    id: row.id, sku: `F${row.id}`, name: fixtureName(row.id), typeId: 'simple', parentId: null, visible: true,
     price: row.price, specialPrice: row.special?.[0] ?? null, specialFromDate: row.special?.[1] ?? null,
     specialToDate: row.special?.[2] ?? null, weight: null, availableSizes: null, codeValue: null,
     attributes: row.attributes, configurableAttributes: null, description: null, thumbnail: null,
@@ -186,9 +189,9 @@ describe('the query built from a clause selects what PostgreSQL selects', () => 
 
   beforeAll(async () => {
     pg = new PGlite();
-    await pg.exec('CREATE TABLE rows (id int PRIMARY KEY, prices text NOT NULL, dbcolumn jsonb NOT NULL)');
+    await pg.exec('CREATE TABLE rows (id int PRIMARY KEY, name text NOT NULL, prices text NOT NULL, dbcolumn jsonb NOT NULL)');
     for (const row of FIXTURE) {
-      await pg.query('INSERT INTO rows VALUES ($1, $2, $3)', [row.id, String(row.pays), JSON.stringify(row.attributes)]);
+      await pg.query('INSERT INTO rows VALUES ($1, $2, $3, $4)', [row.id, fixtureName(row.id), String(row.pays), JSON.stringify(row.attributes)]);
     }
     repos = await testRepositories();
     await repos.categories.insertMany([
@@ -244,6 +247,15 @@ describe('the query built from a clause selects what PostgreSQL selects', () => 
     return groups.length === 0 ? '' : ` WHERE (${groups.join(`${sp()}AND${sp()}`)})`;
   }
 
+  // the client's sort options, as the shop answers them
+  const ORDERS = {
+    1: 'id',
+    2: 'prices::double precision DESC, id',
+    3: 'prices::double precision ASC, id',
+    4: 'lower(name) COLLATE "C" ASC, id',
+    5: 'lower(name) COLLATE "C" DESC, id DESC',
+  } as const;
+
   it('for random clauses of the client', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(condition, { minLength: 0, maxLength: 6 }), blanks, async (conditions, ws) => {
@@ -254,6 +266,28 @@ describe('the query built from a clause selects what PostgreSQL selects', () => 
         expect(ours.items.map((p) => p.id)).toEqual(theirs.rows.map((r) => r.id));
         expect(ours.total).toBe(theirs.rows.length);
       }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('in every order and on any page, each product once under a category and its parent', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(condition, { minLength: 1, maxLength: 4 }),
+        blanks,
+        fc.constantFrom(1, 2, 3, 4, 5),
+        fc.constantFrom<number[]>([10], [10, 2]),
+        fc.nat(12),
+        fc.integer({ min: 1, max: 8 }),
+        async (conditions, ws, order, categoryIds, offset, limit) => {
+          const text = clauseText(conditions, ws);
+          const filter = parseFilterClause(text);
+          const ours = await repos.products.page({ categoryIds, filter, order, limit, offset, now: NOW });
+          const all = await pg.query<{ id: number }>(`SELECT id FROM rows${text} ORDER BY ${ORDERS[order]}`);
+          expect(ours.items.map((p) => p.id)).toEqual(all.rows.slice(offset, offset + limit).map((r) => r.id));
+          expect(ours.total).toBe(all.rows.length);
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -139,13 +139,18 @@ const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p
   p.special_to_date, p.weight, p.available_sizes, p.code_value, p.attributes, p.configurable_attributes,
   p.description, p.thumbnail, p.thumbnail_wrapped, p.images, p.stock_qty, p.is_in_stock, p.max_sale_qty`;
 
-/** As the embedded database's: the special price when set, not 0, and in force at @now (ISO texts compare as text). */
+/**
+ * As the embedded database's: the special price when set, not 0, and in force at @now (ISO texts
+ * compare byte by byte, whatever the database's collation).
+ */
 function effectivePrice(t: string, now: string): string {
   return `(CASE WHEN ${t}.special_price IS NOT NULL AND ${t}.special_price <> 0
   AND (${t}.special_from_date IS NULL OR ${t}.special_to_date IS NULL
-       OR (${now} >= ${t}.special_from_date AND ${now} <= ${t}.special_to_date))
+       OR (${now} >= ${t}.special_from_date COLLATE "C" AND ${now} <= ${t}.special_to_date COLLATE "C"))
   THEN ${t}.special_price ELSE ${t}.price END)`;
 }
+
+const PRICE_COLUMNS = 'price, special_price, special_from_date, special_to_date';
 
 /** Text order of the embedded database's NOCASE: ASCII letters folded, then byte order. */
 const nocase = (column: string) => `lower(${column}) COLLATE "C"`;
@@ -179,24 +184,31 @@ export class PgProducts implements ProductRepository {
         const attributes: { code: string; value: string; product_id: number }[] = [];
         const placed: { product_id: number; category_id: number }[] = [];
         const listed = new Map<string, object>();
+        const described: object[] = [];
         const searchable: { id: number; name: string; brand: string }[] = [];
         for (const p of batch) {
           const seen = new Set<string>();
+          const entries: { code: string; value: string }[] = [];
           for (const a of p.attributes) {
             const key = `${a.code}\u0000${a.value}`;
-            if (!seen.has(key)) attributes.push({ code: a.code, value: a.value, product_id: p.id });
+            if (!seen.has(key)) entries.push({ code: a.code, value: a.value });
             seen.add(key);
           }
+          for (const e of entries) attributes.push({ ...e, product_id: p.id });
           for (const categoryId of p.categoryIds) {
             const path = paths.get(categoryId);
             if (!path) throw new Error(`product ${p.id}: category ${categoryId} unknown`);
             placed.push({ product_id: p.id, category_id: categoryId });
             if (p.visible) {
               for (const ancestor of path) {
-                listed.set(`${ancestor}/${p.id}`, {
+                const key = `${ancestor}/${p.id}`;
+                if (listed.has(key)) continue;
+                const listing = {
                   category_id: ancestor, product_id: p.id, name: p.name, price: p.price, special_price: p.specialPrice,
-                  special_from_date: p.specialFromDate, special_to_date: p.specialToDate, attribute_set: p.attributes,
-                });
+                  special_from_date: p.specialFromDate, special_to_date: p.specialToDate,
+                };
+                listed.set(key, listing);
+                for (const e of entries) described.push({ ...listing, ...e });
               }
             }
           }
@@ -240,11 +252,18 @@ export class PgProducts implements ProductRepository {
           [JSON.stringify(placed)],
         );
         await client.query(
-          `INSERT INTO category_listing (category_id, product_id, name, price, special_price, special_from_date, special_to_date, attribute_set)
+          `INSERT INTO category_listing (category_id, product_id, name, price, special_price, special_from_date, special_to_date)
            SELECT * FROM jsonb_to_recordset($1::jsonb) AS r(category_id integer, product_id integer, name text,
-             price double precision, special_price double precision, special_from_date text, special_to_date text, attribute_set jsonb)
+             price double precision, special_price double precision, special_from_date text, special_to_date text)
            ON CONFLICT DO NOTHING`,
           [JSON.stringify([...listed.values()])],
+        );
+        await client.query(
+          `INSERT INTO category_attribute (category_id, code, value, product_id, name, ${PRICE_COLUMNS})
+           SELECT category_id, code, value, product_id, name, ${PRICE_COLUMNS} FROM jsonb_to_recordset($1::jsonb)
+             AS r(category_id integer, code text, value text, product_id integer, name text, price double precision,
+               special_price double precision, special_from_date text, special_to_date text)`,
+          [JSON.stringify(described)],
         );
         await client.query(
           `INSERT INTO product_search (id, name, brand)
@@ -253,61 +272,79 @@ export class PgProducts implements ProductRepository {
         );
       }
     });
-    await this.primary.query('ANALYZE');
+    // a vacuumed table lets the listing indexes answer without visiting it
+    await this.primary.query(
+      'VACUUM (ANALYZE) product, product_attribute, product_category, category_listing, category_attribute, product_search',
+    );
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
     const p = new Params();
     let nowMark: string | undefined;
     const now = () => (nowMark ??= `${p.add(q.now.toISOString())}::text`);
+    const inCategories = q.categoryIds.length === 1 ? `= ${p.add(q.categoryIds[0])}` : `= ANY(${p.add(q.categoryIds)}::integer[])`;
+    const ranges = q.filter.prices.map((r) => [p.add(r.low), p.add(r.high)] as const);
+    const priced = () => `(${ranges.map(([low, high]) => `${effectivePrice('c', now())} BETWEEN ${low} AND ${high}`).join(' OR ')})`;
     const where: string[] = [];
     let from: string;
-    if (q.categoryIds.length === 1) {
-      from = 'category_listing c';
-      where.push(`c.category_id = ${p.add(q.categoryIds[0])}`);
-    } else {
-      // a product listed under several of the categories counts once
-      from = `(SELECT DISTINCT ON (product_id) product_id, name, price, special_price, special_from_date, special_to_date, attribute_set
-                 FROM category_listing WHERE category_id = ANY(${p.add(q.categoryIds)}::integer[])) c`;
-    }
     if (q.filter.attributes.length > 0) {
-      // the client's own clause, jsonb containment, with every value bound
-      const tests = q.filter.attributes.map((t) => `c.attribute_set @> ${p.add(JSON.stringify([{ code: t.code, value: t.value }]))}::jsonb`);
-      where.push(`(${tests.join(' OR ')})`);
-    }
-    if (q.filter.prices.length > 0) {
-      where.push(`(${q.filter.prices.map((r) => `${effectivePrice('c', now())} BETWEEN ${p.add(r.low)} AND ${p.add(r.high)}`).join(' OR ')})`);
+      // the entries each test names, read from the index alone, each product once; a product's rows
+      // all hold the same copies, so the union keeps one of them
+      const columns = `c.product_id${q.order === 2 || q.order === 3 ? `, ${PRICE_COLUMNS}` : ''}${q.order >= 4 ? ', c.name' : ''}`;
+      // one entry alone still meets a product once under each of several categories
+      const alone = q.filter.attributes.length === 1 && ranges.length === 0 && q.categoryIds.length > 1;
+      const branches = q.filter.attributes.flatMap((t) => {
+        const entry = `SELECT ${alone ? 'DISTINCT ' : ''}${columns} FROM category_attribute c
+          WHERE c.category_id ${inCategories} AND c.code = ${p.add(t.code)} AND c.value = ${p.add(t.value)}`;
+        if (ranges.length === 0) return [entry];
+        // a steady price is tested in the index; a dated special price, on the day asked about
+        return [
+          `${entry} AND (${ranges.map(([low, high]) => `c.steady BETWEEN ${low} AND ${high}`).join(' OR ')})`,
+          `${entry} AND c.steady IS NULL AND ${priced()}`,
+        ];
+      });
+      from = `(${branches.join(' UNION ')}) c`;
+    } else {
+      if (q.categoryIds.length === 1) {
+        from = 'category_listing c';
+        where.push(`c.category_id ${inCategories}`);
+      } else {
+        // a product listed under several of the categories counts once
+        from = `(SELECT DISTINCT ON (product_id) product_id, name, ${PRICE_COLUMNS}
+                   FROM category_listing WHERE category_id ${inCategories}) c`;
+      }
+      if (ranges.length > 0) where.push(priced());
     }
     const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     const counted = [...p.values];
     const countAll = async () => (await this.reads.query<{ n: number }>(`SELECT count(*) AS n FROM ${from} ${condition}`, counted)).rows[0]!.n;
-    const order = {
-      1: () => 'c.product_id',
-      2: () => `${effectivePrice('c', now())} DESC, c.product_id`,
-      3: () => `${effectivePrice('c', now())} ASC, c.product_id`,
-      4: () => `${nocase('c.name')} ASC, c.product_id`,
-      5: () => `${nocase('c.name')} DESC, c.product_id DESC`,
-    }[q.order]();
+    // the listing's copies sort as the products themselves do, so the page keeps its order when joined to them
+    const orderOf = (t: string, id: string) =>
+      ({
+        1: () => `${t}.${id}`,
+        2: () => `${effectivePrice(t, now())} DESC, ${t}.${id}`,
+        3: () => `${effectivePrice(t, now())} ASC, ${t}.${id}`,
+        4: () => `${nocase(`${t}.name`)} ASC, ${t}.${id}`,
+        5: () => `${nocase(`${t}.name`)} DESC, ${t}.${id} DESC`,
+      })[q.order]();
     if (q.limit === 0) return { total: await countAll(), items: [] };
-    const limit = p.add(q.limit);
-    const offset = p.add(q.offset);
-    if (q.filter.attributes.length === 0 && q.filter.prices.length === 0) {
-      // unfiltered: the count reads only the listing index, and the page stops after `limit` rows
-      const total = await countAll();
-      if (total === 0 || q.offset >= total) return { total, items: [] };
-      const ids = await this.reads.query<{ id: number }>(
-        `SELECT c.product_id AS id FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-        p.values,
-      );
-      return { total, items: await this.rowsInOrder(ids.rows.map((r) => r.id)) };
-    }
-    const { rows } = await this.reads.query<{ id: number; total: number }>(
-      `SELECT c.product_id AS id, count(*) OVER () AS total FROM ${from} ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+    const filtered = q.filter.attributes.length > 0 || q.filter.prices.length > 0;
+    // unfiltered, the count reads only the listing index and the page stops after `limit` rows;
+    // filtered, one pass finds the matches, counts them and picks the page
+    const total = filtered ? undefined : await countAll();
+    if (total === 0 || (total !== undefined && q.offset >= total)) return { total, items: [] };
+    const { rows } = await this.reads.query<ProductRow & { total: number | null }>(
+      `SELECT t.total, ${PRODUCT_COLUMNS}
+         FROM (SELECT c.product_id AS id, ${filtered ? 'count(*) OVER ()' : 'NULL::integer'} AS total FROM ${from} ${condition}
+                ORDER BY ${orderOf('c', 'product_id')} LIMIT ${p.add(q.limit)} OFFSET ${p.add(q.offset)}) t
+         JOIN product p ON p.id = t.id
+        ORDER BY ${orderOf('p', 'id')}`,
       p.values,
     );
+    if (total !== undefined) return { total, items: rows.map(toProduct) };
     const first = rows[0];
     if (!first) return { total: q.offset === 0 ? 0 : await countAll(), items: [] };
-    return { total: first.total, items: await this.rowsInOrder(rows.map((r) => r.id)) };
+    return { total: first.total!, items: rows.map(toProduct) };
   }
 
   private async rowsInOrder(ids: number[]): Promise<Product[]> {

@@ -262,4 +262,45 @@ export const migrations: readonly string[] = [
   CREATE INDEX product_search_name ON product_search USING gin (name public.gin_trgm_ops);
   CREATE INDEX product_search_brand ON product_search USING gin (brand public.gin_trgm_ops);
   `,
+  `
+  -- the attribute entries of the listed products of each category and of all its ancestors, with
+  -- copies of the listing columns, so that a filtered page reads the entries its attribute tests name
+  -- from one index and never visits the table. \`steady\` is the price paid whatever the day (NULL
+  -- where a dated special price decides it), which turns a price range into a range of that index.
+  CREATE TABLE category_attribute (
+    category_id integer NOT NULL,
+    code text NOT NULL,
+    value text NOT NULL,
+    product_id integer NOT NULL,
+    name text NOT NULL,
+    price double precision NOT NULL,
+    special_price double precision,
+    special_from_date text,
+    special_to_date text,
+    steady double precision GENERATED ALWAYS AS (
+      CASE WHEN special_price IS NULL OR special_price = 0 THEN price
+           WHEN special_from_date IS NULL OR special_to_date IS NULL THEN special_price
+      END) STORED
+  );
+  INSERT INTO category_attribute (category_id, code, value, product_id, name, price, special_price, special_from_date, special_to_date)
+    SELECT c.category_id, a.code, a.value, c.product_id, c.name, c.price, c.special_price, c.special_from_date, c.special_to_date
+      FROM category_listing c JOIN product_attribute a ON a.product_id = c.product_id;
+  CREATE INDEX category_attribute_by_entry ON category_attribute (category_id, code, value, steady)
+    INCLUDE (product_id, price, special_price, special_from_date, special_to_date, name);
+  CREATE INDEX category_attribute_by_product ON category_attribute (product_id);
+  CREATE FUNCTION category_attribute_follows_product() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE category_attribute
+       SET name = NEW.name, price = NEW.price, special_price = NEW.special_price,
+           special_from_date = NEW.special_from_date, special_to_date = NEW.special_to_date
+     WHERE product_id = NEW.id;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER category_attribute_follows_product
+    AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date ON product
+    FOR EACH ROW EXECUTE FUNCTION category_attribute_follows_product();
+  -- the attribute tests no longer read the listing's own copy of the entries
+  DROP INDEX category_listing_attributes;
+  ALTER TABLE category_listing DROP COLUMN attribute_set;
+  `,
 ];

@@ -237,7 +237,9 @@ export class SqliteProducts implements ProductRepository {
         .map((test) => {
           params.push(...q.categoryIds, test.code, test.value);
           const priced = q.filter.prices.length > 0 ? ` AND ${priceTest()}` : '';
-          return `SELECT ${LISTING_COLUMNS} FROM category_attribute c WHERE c.category_id ${inCategories} AND c.code = ? AND c.value = ?${priced}`;
+          // one test alone still meets a product once under each of several categories
+          const distinct = q.filter.attributes.length === 1 && q.categoryIds.length > 1 ? 'DISTINCT ' : '';
+          return `SELECT ${distinct}${LISTING_COLUMNS} FROM category_attribute c WHERE c.category_id ${inCategories} AND c.code = ? AND c.value = ?${priced}`;
         })
         .join(' UNION ')}) c`;
     } else {
