@@ -42,7 +42,11 @@ async function startChromium(executablePath) {
       const gone = new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
       child.kill('SIGTERM');
       await gone;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // a helper process of Chromium may still be writing; a temporary folder left behind harms nothing
+      }
     },
   };
 }
