@@ -96,6 +96,8 @@ interface Options {
   /** The membership answer for a product, instead of the wishlist's contents. */
   membership?: (id: Id) => PendingCall<never> | undefined;
   online?: boolean;
+  /** Holds the checks that wait for the screen to be drawn, instead of running them at once. */
+  draws?: Array<() => void>;
 }
 
 function detailScreen(o: Options = {}) {
@@ -148,6 +150,7 @@ function detailScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     clock: () => NOW,
+    afterDraw: o.draws ? (run) => void o.draws?.push(run) : undefined,
   });
   const cart = () => readCart($localstorage);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -298,6 +301,20 @@ describe('the options of a configurable product', () => {
     // B has no cart line, is out of stock and is on the wishlist
     expect([s.ctrl.inCart, s.ctrl.inStock, s.ctrl.inWishlist]).toEqual([false, false, true]);
     expect(s.asked.slice(-2)).toEqual(['stock 4366 1', 'wishlist 4366 7']);
+  });
+
+  test('the stock and wishlist checks wait for the product to be drawn; one for an option left meanwhile is not sent', async () => {
+    const draws: Array<() => void> = [];
+    const s = detailScreen({ detail: answered(configurable), userId: '7', draws });
+    await s.ctrl.init('4364', '21');
+    await s.settle();
+    expect(s.asked).toEqual(['detail 4364', 'options 4364']);
+    expect(s.ctrl.inStock).toBeNull();
+    s.ctrl.choose(s.ctrl.options[1]!);
+    for (const run of draws.splice(0)) run();
+    await s.settle();
+    expect(s.asked.slice(2)).toEqual(['stock 4366 1', 'wishlist 4366 7']);
+    expect(s.ctrl.inStock).toBe(false);
   });
 
   test('a late wishlist answer about the option left behind is dropped', async () => {

@@ -84,17 +84,3 @@ export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, 
   });
 }
 
-/**
- * Lets the browser run what waits (input, painting) before the next part of the start. One long
- * task would keep a phone's screen from answering a tap for its whole length.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}

@@ -75,6 +75,8 @@ export interface ProductDetailDeps {
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
   clock?: Clock;
+  /** Runs the stock and wishlist checks once the product is on screen; at once when not given. */
+  afterDraw?: (run: () => void) => void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -273,10 +275,14 @@ export class ProductDetailController {
     this.inCart = this.deps.cartService.isItemInCart(option.id);
     const ticket = ++this.optionTicket;
     this.inStock = null;
-    void this.deps.productService.isProductInStock(option.id, this.quantity).then((result) => {
-      if (ticket === this.optionTicket && result.ok) this.inStock = isYes(result.body);
-    });
-    void this.isProductInWishlist();
+    const check = () => {
+      if (ticket !== this.optionTicket || this.disposed) return;
+      void this.deps.productService.isProductInStock(option.id, this.quantity).then((result) => {
+        if (ticket === this.optionTicket && result.ok) this.inStock = isYes(result.body);
+      });
+      void this.isProductInWishlist();
+    };
+    (this.deps.afterDraw ?? ((run) => run()))(check);
   }
 
   /** The chooser picked another option. */
