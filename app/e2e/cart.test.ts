@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
 import { expectAccessible } from './support/axe';
+import { eventually } from './support/eventually';
 import { backButtonListening, pressBack } from './support/hardware-back';
 
 const checkout = useCheckoutShop();
@@ -52,6 +53,15 @@ describe('the cart', () => {
     await expect.poll(() => summary(page)).toEqual({ sub: '₹ 1019', shipping: '₹ 0', discount: '₹ 0', total: '₹ 1019' });
     expect((await storedCart(page))?.items).toEqual([expect.objectContaining({ product_id: SHAMPOO, qty: '3', prodtotal: 1019.7, stockMsg: '' })]);
     await expect.poll(() => checkoutButton(page).isEnabled()).toBe(true);
+  });
+
+  test('an item whose picture address is empty shows the loading picture, not a broken one', async () => {
+    const item = { ...(await checkout.item(SHAMPOO, '46')), thumbnail_image: '' };
+    const page = await checkout.open('/app/cart', { cartObj: cartValue([item]), ...(await checkout.session()) });
+    const pictures = page.locator('.cart-item-picture img');
+    await eventually(() =>
+      pictures.evaluateAll((all) => all.map((img) => [img.getAttribute('src'), (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0])),
+    ).toEqual([['/img/loading.svg', true]]);
   });
 
   test('removal: the toast, the badge, and the empty cart after the last item', async () => {
