@@ -83,4 +83,3 @@ export function setUpInBackground(tasks: ReadonlyArray<() => Promise<unknown>>, 
     for (const task of tasks) task().catch(() => undefined);
   });
 }
-
