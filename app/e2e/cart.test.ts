@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cartValue, shot, storedCart, toast, useCheckoutShop } from './support/checkout';
 import { expectAccessible } from './support/axe';
-import { eventually } from './support/eventually';
 import { backButtonListening, pressBack } from './support/hardware-back';
 
 const checkout = useCheckoutShop();
@@ -58,10 +57,11 @@ describe('the cart', () => {
   test('an item whose picture address is empty shows the loading picture, not a broken one', async () => {
     const item = { ...(await checkout.item(SHAMPOO, '46')), thumbnail_image: '' };
     const page = await checkout.open('/app/cart', { cartObj: cartValue([item]), ...(await checkout.session()) });
-    const pictures = page.locator('.cart-item-picture img');
-    await eventually(() =>
-      pictures.evaluateAll((all) => all.map((img) => [img.getAttribute('src'), (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0])),
-    ).toEqual([['/img/loading.svg', true]]);
+    const picture = page.locator('.cart-item-picture');
+    await picture.locator('.lazy-picture-stand-in').waitFor();
+    // the loading picture is drawn in its place; no image element is left without a picture
+    expect(await picture.locator('.lazy-picture-stand-in').evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml/);
+    expect(await picture.locator('img').count()).toBe(0);
   });
 
   test('removal: the toast, the badge, and the empty cart after the last item', async () => {
