@@ -293,6 +293,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 const lighthouseOnly = process.argv.includes('lighthouse');
 try {
   if (!lighthouseOnly) await measureClient();
+  // Lighthouse measures with a Chromium of its own; this one would only take the machine's time
+  await browser.close();
   if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
 } finally {
   await browser.close();
