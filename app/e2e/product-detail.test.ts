@@ -239,6 +239,20 @@ describe('opened from home', () => {
   });
 });
 
+describe('opened from its address', () => {
+  test("the product is asked for once, while the screen's code is still loading", async () => {
+    const phone = await openPhone(browser, shop.url, 'about:blank');
+    phones.push(phone);
+    const { page } = phone;
+    const seen: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith(`/api/productById/${SHAMPOO_ID}`) && seen.push('product asked')));
+    page.on('requestfinished', (r) => void (/\/assets\/ProductDetailView-[^/]*\.js$/.test(r.url()) && seen.push('screen code loaded')));
+    await page.goto(`/app/product-detail/${SHAMPOO_ID}/46`);
+    await expect.poll(() => page.locator('.detail-name').innerText()).toBe(SHAMPOO);
+    expect(seen).toEqual(['product asked', 'screen code loaded']);
+  });
+});
+
 describe('pictures and network', () => {
   test('a tap opens the picture window on that picture; the back button closes it', async () => {
     const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`);

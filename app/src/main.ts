@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
+import { startCallsAhead } from './config/head-starts';
 import { createScreenMap } from './config/screen-map';
 import { createServices } from './config/services';
 import { onPlatformReady, registerDeviceReady, setUpInBackground, whenSettled } from './config/startup';
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
   // the browser journeys build a client of their own with throwaway probe screens
   if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
   connectIonicNavigation(services.navigator, screenMap);
+  startCallsAhead(screenMap, services);
   registerDeviceReady(ports);
 
   await nextTask();

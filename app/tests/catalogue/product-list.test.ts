@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ProductRecord } from '@tellmara/shop-api';
+import { SCREEN_HEAD_STARTS, type HeadStartServices } from '../../src/config/head-starts';
 import { HeaderCtrl } from '../../src/controllers/HeaderCtrl';
 import { FilterController } from '../../src/controllers/FilterController';
 import { ProductController, type ProductRoute } from '../../src/controllers/ProductController';
@@ -124,6 +125,37 @@ describe('loading pages', () => {
     await other.ctrl.start();
     expect(other.memory.$localstorage.get('selectedCategoryId')).toBe('21');
     expect(other.memory.$localstorage.get('selectedCategory')).toBe('Multivitamins');
+  });
+});
+
+describe('the first page asked while the screen loads', () => {
+  function headStart(list: ReturnType<typeof listOf>, route: Record<string, string>): Asked[] {
+    const asked: Asked[] = [];
+    const services = {
+      productService: {
+        getProductsWithFilters(categoryId: unknown, limit: number, offset: number, sort: number, filters: string) {
+          asked.push({ categoryId, limit, offset, sort, filters });
+        },
+      },
+      $productFilters: list.listDeps.$productFilters,
+      statics: list.listDeps.statics,
+    } as unknown as HeadStartServices;
+    SCREEN_HEAD_STARTS['app.products']?.((name) => route[name] ?? '', services);
+    return asked;
+  }
+
+  test('is the request the list makes first', async () => {
+    const route = { categoryId: '21', categoryName: 'Multivitamins' };
+    const list = listOf(catalogue(3), route);
+    const ahead = headStart(list, route);
+    await list.ctrl.start();
+    expect(ahead).toEqual([list.asked[0]]);
+  });
+
+  test('is not asked for a category with saved filters', async () => {
+    const route = { categoryId: '21', categoryName: 'Multivitamins' };
+    const list = listOf(catalogue(3), route, { 21: JSON.stringify([{ code: 'brand', value: 'Himalaya' }]) });
+    expect(headStart(list, route)).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { RecordingServer } from '../../../tests/support/recording-server';
 import { memoryStore } from '../../../tests/support/store';
 import { EventBus } from '../events';
 import { handleExpiredSignIn } from './expired-sign-in';
-import { WebserviceFrame, type CallResult } from './frame';
+import { HEAD_START_MS, WebserviceFrame, type CallResult } from './frame';
 
 const server = new RecordingServer();
 const { $localstorage } = memoryStore();
@@ -171,5 +171,64 @@ describe('expired sign-in', () => {
     events.on('event:logout', () => (raised = true));
     expect(handleExpiredSignIn(await failureOf(call, status), events)).toBe(false);
     expect(raised).toBe(false);
+  });
+});
+
+describe('head starts', () => {
+  const detail = (productId: number) => ['ProductService.getProductDetail', { path: { productId } }] as const;
+  let clock = 0;
+  let ahead: WebserviceFrame;
+  beforeEach(() => {
+    clock = 1_000;
+    ahead = new WebserviceFrame({ baseUrl: server.baseUrl, clientToken: 'client-token', accessToken: () => 'token-1', now: () => clock });
+  });
+
+  test('the first identical call takes the answer fetched ahead and sends nothing; later ones send again', async () => {
+    server.answer({ body: { id: 1, name: 'ahead' } }, { body: { id: 1, name: 'again' } }, { body: { id: 2 } });
+    ahead.headStart(() => void ahead.call(...detail(1)));
+    const first = await ahead.call<{ name: string }>(...detail(1));
+    expect(first.ok && first.body.name).toBe('ahead');
+    expect(server.requests).toHaveLength(1);
+    const second = await ahead.call<{ name: string }>(...detail(1));
+    expect(second.ok && second.body.name).toBe('again');
+    await ahead.call(...detail(2));
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/productById/1', '/api/productById/1', '/api/productById/2']);
+  });
+
+  test('a body tells calls apart, and a read call takes the answer through its reader', async () => {
+    const page = (offset: number) => ({ json: { categoryId: '21', limit: 30, offset, orderByOption: 1, filters: '' } });
+    server.answer({ body: { total_count: 1 } });
+    ahead.headStart(() => void ahead.call('ProductService.getProductsWithFilters', page(0)));
+    await ahead.call('ProductService.getProductsWithFilters', page(30));
+    expect(server.requests).toHaveLength(2);
+    const read = await ahead.callRead('ProductService.getProductsWithFilters', page(0), async () => (body) => ({ read: body }));
+    expect(read.ok && read.body).toEqual({ read: { total_count: 1 } });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['failed', () => server.answer({ status: 500, body: {} }, { body: { id: 1 } }), () => undefined],
+    ['too old', () => server.answer({ body: { id: 0 } }, { body: { id: 1 } }), () => void (clock += HEAD_START_MS + 1)],
+  ])('an answer fetched ahead that %s is not handed on: the call is sent again', async (_, answers, wait) => {
+    answers();
+    ahead.headStart(() => void ahead.call(...detail(1)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    wait();
+    const result = await ahead.call<{ id: number }>(...detail(1));
+    expect(result.ok && result.body.id).toBe(1);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test("a call with the customer's token is never kept", async () => {
+    ahead.headStart(() => void ahead.call('UserService.get', { path: { userid: 17 } }));
+    await ahead.call('UserService.get', { path: { userid: 17 } });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('calls made after the head start are not kept', async () => {
+    ahead.headStart(() => undefined);
+    await ahead.call(...detail(1));
+    await ahead.call(...detail(1));
+    expect(server.requests).toHaveLength(2);
   });
 });

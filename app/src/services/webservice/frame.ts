@@ -77,18 +77,49 @@ export interface FrameOptions {
   /** Read at the moment of each call, so a call right after sign-in carries the new token. */
   accessToken: () => string;
   fetch?: typeof fetch;
+  /** The clock of held head-start answers (tests move it). */
+  now?: () => number;
+}
+
+/** How long an answer fetched ahead waits for the call it was fetched for. */
+export const HEAD_START_MS = 10_000;
+
+interface HeldAnswer {
+  readonly at: number;
+  readonly result: Promise<CallResult<unknown>>;
 }
 
 /** Builds each web service request from the call table and turns every outcome into a value. */
 export class WebserviceFrame {
   private readonly fetcher: typeof fetch;
+  private readonly now: () => number;
+  private ahead = false;
+  private readonly held = new Map<string, HeldAnswer>();
 
   constructor(private readonly options: FrameOptions) {
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
   }
 
   call<T>(name: CallName, args: CallArgs = {}): PendingCall<T> {
-    return new PendingCall<T>(this.send<T>(name, calls[name], args));
+    return new PendingCall<T>(this.send<T>(name, calls[name], args, this.ahead));
+  }
+
+  /**
+   * Sends the calls that @run makes now and keeps each answer for the first identical call within
+   * HEAD_START_MS, which then sends nothing: a screen's first call goes out while the screen's code
+   * is still loading. Only calls without a customer's token are kept (the others are sent as
+   * usual), and a failed answer is never handed on: the later call is sent again.
+   */
+  headStart(run: () => void): void {
+    this.ahead = true;
+    try {
+      run();
+    } catch {
+      // a head start is only a guess at what the screen will ask
+    } finally {
+      this.ahead = false;
+    }
   }
 
   /**
@@ -98,6 +129,7 @@ export class WebserviceFrame {
    */
   callRead<U>(name: CallName, args: CallArgs, loadReader: () => Promise<Reader<U>>): PendingCall<U> {
     const frame = calls[name];
+    const ahead = this.ahead;
     return new PendingCall<U>(
       (async (): Promise<CallResult<U>> => {
         let reader: Reader<U>;
@@ -107,13 +139,13 @@ export class WebserviceFrame {
           const url = this.options.baseUrl + frame.path;
           return failure(null, 0, {}, { call: name, method: frame.method, url, headerNames: [] });
         }
-        const result = await this.send<unknown>(name, frame, args);
+        const result = await this.send<unknown>(name, frame, args, ahead);
         return result.ok ? { ...result, body: reader(result.body) } : result;
       })(),
     );
   }
 
-  private async send<T>(name: CallName, frame: CallFrame, args: CallArgs): Promise<CallResult<T>> {
+  private async send<T>(name: CallName, frame: CallFrame, args: CallArgs, ahead: boolean): Promise<CallResult<T>> {
     const headers: Record<string, string> = {};
     if (frame.headers !== 'bearer') headers['X-TOKEN-AUTH'] = this.options.clientToken;
     if (frame.headers !== 'client') headers['Authorization'] = `Bearer ${this.options.accessToken()}`;
@@ -142,9 +174,35 @@ export class WebserviceFrame {
       return failure(null, 0, {}, { call: name, method: frame.method, url, headerNames: Object.keys(headers) });
     }
     const settings: RequestSettings = { call: name, method: frame.method, url, headerNames: Object.keys(headers) };
+    const request: RequestInit = { method: frame.method, headers, body };
+    // the client token is the same for every call: the address and the body tell calls apart
+    const key = frame.headers === 'client' ? `${frame.method} ${url}\n${body ?? ''}` : null;
+    if (key === null) return this.fetchResult<T>(url, request, settings);
+    if (ahead) {
+      const result = this.fetchResult<unknown>(url, request, settings);
+      this.held.set(key, { at: this.now(), result });
+      return result as Promise<CallResult<T>>;
+    }
+    const held = this.takeHeld(key);
+    if (held) {
+      const result = await held;
+      if (result.ok) return result as CallResult<T>;
+    }
+    return this.fetchResult<T>(url, request, settings);
+  }
+
+  private takeHeld(key: string): Promise<CallResult<unknown>> | null {
+    const now = this.now();
+    for (const [heldKey, answer] of this.held) if (now - answer.at > HEAD_START_MS) this.held.delete(heldKey);
+    const answer = this.held.get(key);
+    this.held.delete(key);
+    return answer ? answer.result : null;
+  }
+
+  private async fetchResult<T>(url: string, request: RequestInit, settings: RequestSettings): Promise<CallResult<T>> {
     let response: Response;
     try {
-      response = await this.fetcher(url, { method: frame.method, headers, body });
+      response = await this.fetcher(url, request);
     } catch {
       return failure(null, 0, {}, settings);
     }
