@@ -8,6 +8,17 @@ import { preloadStart } from './build-tools/preload-start';
 
 const THEME = '#0a7a5c';
 
+// Small helpers that many screens share go as one file: on a slow phone network every file costs a
+// round trip, which weighs more than the few hundred bytes a screen may load without using them.
+// Only modules that import nothing the first load has: the file would take those along and become
+// part of the first load.
+const SHARED_HELPERS = [
+  'src/services/text-filters.ts',
+  'src/services/filters-holder.ts',
+  'src/services/catalogue/yes-no.ts',
+  'src/services/catalogue/json-members.ts',
+];
+
 // Installable, and starts offline: the built client is precached; web service answers never are
 // (they carry tokens and prices), nor the development stand-ins' pages.
 const pwa = VitePWA({
@@ -68,6 +79,9 @@ export default defineConfig({
       // Ionic's component modules are side-effect free; without this every component is bundled.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      output: {
+        manualChunks: (id) => (SHARED_HELPERS.some((path) => id.replaceAll('\\', '/').endsWith(path)) ? 'shared-helpers' : undefined),
       },
     },
   },
