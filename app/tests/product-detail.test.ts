@@ -473,4 +473,17 @@ describe('the network state', () => {
     expect(s.ctrl.online).toBe(false);
     expect(s.asked.filter((a) => a.startsWith('detail'))).toHaveLength(2);
   });
+
+  test('is asked once the product has been drawn', async () => {
+    const draws: Array<() => void> = [];
+    const s = detailScreen({ online: false, detail: answered<never>(simpleProduct), draws });
+    await s.ctrl.init('2527', '46');
+    await s.settle();
+    expect([s.ctrl.online, s.ctrl.product?.id]).toEqual([true, 2527]);
+    for (const run of draws.splice(0)) run();
+    await s.settle();
+    expect(s.ctrl.online).toBe(false);
+    s.platform.setOnline(true);
+    expect(s.ctrl.online).toBe(true);
+  });
 });

@@ -143,6 +143,7 @@ export class ProductDetailController {
   pictureIndex = 0;
 
   private productId: Id = '';
+  private initTicket = 0;
   private categoryId = '';
   private stopWatch: (() => void) | null = null;
   private disposed = false;
@@ -194,13 +195,19 @@ export class ProductDetailController {
     this.productId = productId;
     this.categoryId = categoryId === undefined ? '' : String(categoryId);
     this.stopWatch?.();
-    this.stopWatch = this.deps.network.watch((online) => this.networkChanged(online));
-    void this.deps.network.isOnline().then(
-      (online) => {
-        if (!this.disposed) this.online = online;
-      },
-      () => undefined,
-    );
+    this.stopWatch = null;
+    const ticket = ++this.initTicket;
+    // a side check: the product is asked for and drawn first
+    (this.deps.afterDraw ?? ((run) => run()))(() => {
+      if (ticket !== this.initTicket || this.disposed) return;
+      this.stopWatch = this.deps.network.watch((online) => this.networkChanged(online));
+      void this.deps.network.isOnline().then(
+        (online) => {
+          if (!this.disposed) this.online = online;
+        },
+        () => undefined,
+      );
+    });
     await this.load();
   }
 

@@ -21,6 +21,7 @@ export function nextTask(): Promise<void> {
  * first picture of a screen on a slow network.
  */
 export function afterDraw(run: () => void): void {
-  // animation frames run just before drawing; a task queued from one runs just after it
-  requestAnimationFrame(() => setTimeout(run));
+  // animation frames run just before drawing: the second one comes a frame later, when the first
+  // drawing has reached the screen, and a task queued from it runs just after that
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run)));
 }
