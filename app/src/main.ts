@@ -11,7 +11,7 @@ import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
 import { domLoading } from './platform/loading';
 import { preferencesBackend } from './platform/key-value-store';
-import { nextTask } from './platform/scheduling';
+import { afterDraw, holdIdleWork, nextTask } from './platform/scheduling';
 import { secureBackend } from './platform/secure-store';
 import { setUpServiceWorker } from './platform/service-worker';
 import { connectIonicNavigation } from './services/ionic-navigation';
@@ -67,7 +67,9 @@ async function start(): Promise<void> {
   app.provide(servicesKey, services);
   await screenMap.isReady();
   await nextTask();
+  const releaseIdleWork = holdIdleWork();
   app.mount('#app');
+  afterDraw(releaseIdleWork);
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);

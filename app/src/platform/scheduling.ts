@@ -25,3 +25,29 @@ export function afterDraw(run: () => void): void {
   // drawing has reached the screen, and a task queued from it runs just after that
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run)));
 }
+
+/**
+ * Holds the idle-time work asked for from now on until the returned release is called, then hands
+ * it to the browser. Ionic loads its start-up helpers (seven small files) in idle time, and the
+ * idle moments before the first screen is drawn are the waits for that screen's own files and
+ * answers, which the helpers would slow down on a phone network.
+ */
+export function holdIdleWork(): () => void {
+  const browserIdle = typeof window === 'undefined' ? undefined : window.requestIdleCallback;
+  if (typeof browserIdle !== 'function') return () => undefined;
+  const held: Array<() => void> = [];
+  let released = false;
+  // the ids of held work are below zero, which cancelIdleCallback ignores
+  let heldId = 0;
+  window.requestIdleCallback = (callback, options) => {
+    if (released) return browserIdle.call(window, callback, options);
+    held.push(() => void browserIdle.call(window, callback, options));
+    return --heldId;
+  };
+  return () => {
+    if (released) return;
+    released = true;
+    window.requestIdleCallback = browserIdle;
+    for (const ask of held.splice(0)) ask();
+  };
+}
