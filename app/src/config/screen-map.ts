@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createRouter, createWebHistory } from 'vue-router';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import HomeView from '../views/HomeView.vue';
 
