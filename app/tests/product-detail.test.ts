@@ -98,6 +98,8 @@ interface Options {
   online?: boolean;
   /** Holds the checks that wait for the screen to be drawn, instead of running them at once. */
   draws?: Array<() => void>;
+  /** Holds the yields to the browser until the test lets them go on. */
+  tasks?: Array<() => void>;
 }
 
 function detailScreen(o: Options = {}) {
@@ -151,6 +153,7 @@ function detailScreen(o: Options = {}) {
     network: platform.ports.network,
     clock: () => NOW,
     afterDraw: o.draws ? (run) => void o.draws?.push(run) : undefined,
+    nextTask: o.tasks ? () => new Promise<void>((resolve) => o.tasks?.push(resolve)) : undefined,
   });
   const cart = () => readCart($localstorage);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -485,5 +488,18 @@ describe('the network state', () => {
     expect(s.ctrl.online).toBe(false);
     s.platform.setOnline(true);
     expect(s.ctrl.online).toBe(true);
+  });
+});
+
+describe('the start', () => {
+  test('a product whose answer is already there is filled in after the browser has had a turn', async () => {
+    const tasks: Array<() => void> = [];
+    const s = detailScreen({ detail: answered<never>(simpleProduct), tasks });
+    const started = s.ctrl.init('2527', '46');
+    await s.settle();
+    expect([s.ctrl.product, s.ctrl.loading]).toEqual([null, true]);
+    for (const go of tasks.splice(0)) go();
+    await started;
+    expect([s.ctrl.product?.id, s.ctrl.loading]).toEqual([2527, false]);
   });
 });

@@ -77,6 +77,8 @@ export interface ProductDetailDeps {
   clock?: Clock;
   /** Runs the stock and wishlist checks once the product is on screen; at once when not given. */
   afterDraw?: (run: () => void) => void;
+  /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
+  nextTask?: () => Promise<void>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -231,6 +233,9 @@ export class ProductDetailController {
     let options: Promise<void> = Promise.resolve();
     try {
       const result = await deps.productService.getProductDetail(this.productId);
+      // an answer asked for ahead is already here when the screen starts: filling the product in
+      // a task of its own keeps the start from being one long task
+      await deps.nextTask?.();
       const record = result.ok ? readOption(result.body) : null;
       if (!record || !result.ok) {
         void deps.popup.alert(deps.statics.title, FAILURE_TEXT);
