@@ -1,15 +1,17 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
+import { paramsOf } from '../services/ionic-navigation';
+import type { Params } from '../services/navigator';
 import type { StateName } from './screen-map';
 import type { AppServices } from './services';
 
 export type HeadStartServices = Pick<AppServices, 'productService' | '$productFilters' | 'statics'>;
-export type HeadStart = (param: (name: string) => string, services: HeadStartServices) => void;
+export type HeadStart = (params: Params, services: HeadStartServices) => void;
 
-const productDetail: HeadStart = (param, { productService }) => void productService.getProductDetail(param('productId'));
+const productDetail: HeadStart = (params, { productService }) => void productService.getProductDetail(params.productId ?? '');
 
 /** A list opened without saved or banner filters asks for its first page in the default sort. */
-const plainProductList: HeadStart = (param, { productService, $productFilters, statics }) => {
-  const categoryId = param('categoryId');
+const plainProductList: HeadStart = (params, { productService, $productFilters, statics }) => {
+  const categoryId = params.categoryId;
   if (!categoryId || $productFilters.getObject(categoryId) !== null) return;
   void productService.getProductsWithFilters(categoryId, statics.productListLimit, 0, 1, '');
 };
@@ -32,17 +34,13 @@ export const SCREEN_HEAD_STARTS: Partial<Record<StateName, HeadStart>> = {
 export function startCallsAhead(router: Router, services: AppServices): void {
   let frameStarted = false;
   router.beforeEach((to: RouteLocationNormalized) => {
-    const param = (name: string) => {
-      const value = to.params[name];
-      return typeof value === 'string' ? value : '';
-    };
     services.frame.headStart(() => {
       if (!frameStarted) {
         frameStarted = true;
         const { categoryService, statics } = services;
         void categoryService.getCategoryTree(statics.rootCategoryId, statics.categoryStartLevel);
       }
-      SCREEN_HEAD_STARTS[to.name as StateName]?.(param, services);
+      SCREEN_HEAD_STARTS[to.name as StateName]?.(paramsOf(to), services);
     });
   });
 }

@@ -200,7 +200,7 @@ export class ProductDetailController {
     this.stopWatch = null;
     const ticket = ++this.initTicket;
     // a side check: the product is asked for and drawn first
-    (this.deps.afterDraw ?? ((run) => run()))(() => {
+    this.afterDraw(() => {
       if (ticket !== this.initTicket || this.disposed) return;
       this.stopWatch = this.deps.network.watch((online) => this.networkChanged(online));
       void this.deps.network.isOnline().then(
@@ -211,6 +211,11 @@ export class ProductDetailController {
       );
     });
     await this.load();
+  }
+
+  /** Side checks wait for the screen to be drawn where the view says how; else they run at once. */
+  private afterDraw(run: () => void): void {
+    (this.deps.afterDraw ?? ((now) => now()))(run);
   }
 
   /** The screen is left: no more network reports. */
@@ -294,7 +299,7 @@ export class ProductDetailController {
       });
       void this.isProductInWishlist();
     };
-    (this.deps.afterDraw ?? ((run) => run()))(check);
+    this.afterDraw(check);
   }
 
   /** The chooser picked another option. */

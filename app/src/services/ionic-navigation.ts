@@ -2,7 +2,8 @@ import { nextTick } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { Arrival, Navigator, Params } from './navigator';
 
-function paramsOf(route: RouteLocationNormalized): Params {
+/** The address's parameters as texts, as the Navigator and the screens read them. */
+export function paramsOf(route: RouteLocationNormalized): Params {
   const params: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? value.join('/') : String(value);
   return params;

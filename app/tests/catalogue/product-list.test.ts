@@ -140,7 +140,7 @@ describe('the first page asked while the screen loads', () => {
       $productFilters: list.listDeps.$productFilters,
       statics: list.listDeps.statics,
     } as unknown as HeadStartServices;
-    SCREEN_HEAD_STARTS['app.products']?.((name) => route[name] ?? '', services);
+    SCREEN_HEAD_STARTS['app.products']?.(route, services);
     return asked;
   }
 
