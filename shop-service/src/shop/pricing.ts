@@ -3,10 +3,11 @@
  * the rules the client shows its totals by: line totals, a sub total of their whole rupees,
  * shipping below the threshold, the cash-on-delivery charge, the coupon's discount, never below 0.
  */
+import { couponDiscount, exactLineTotal, payable, roundToHundredths } from '@tellmara/shop-api';
 import type { CartSettings, Coupon, Product } from '../data/repositories.ts';
 
 export function round2(value: number): number {
-  return Math.round((value + Number.EPSILON) * 100) / 100;
+  return roundToHundredths(value);
 }
 
 /** The special price when it is set, not 0, and its window (if it has both ends) holds @now. */
@@ -27,9 +28,9 @@ export function customerPrice(p: Pick<Product, 'price' | 'specialPrice' | 'speci
  */
 export function lineTotal(price: number, qty: number, clientTotal: unknown): number {
   const added = Math.trunc(price) * Math.trunc(qty);
-  const changed = round2(price * qty);
+  const changed = exactLineTotal(price, qty);
   const sent = typeof clientTotal === 'number' ? clientTotal : typeof clientTotal === 'string' ? Number(clientTotal) : NaN;
-  if (Math.abs(sent - added) < 0.005) return added;
+  if (sent === added) return added;
   return changed;
 }
 
@@ -50,8 +51,7 @@ export interface Figures {
 }
 
 export function discountOf(coupon: Pick<Coupon, 'action' | 'discount'>, lines: readonly PricedLine[]): number {
-  if (coupon.action === 'by_fixed') return coupon.discount;
-  return lines.reduce((sum, l) => sum + round2((coupon.discount / 100) * l.total), 0);
+  return couponDiscount(coupon.action, coupon.discount, lines.map((l) => l.total));
 }
 
 export function figures(lines: readonly PricedLine[], settings: CartSettings, cod: boolean, coupon: Coupon | null): Figures {
@@ -59,14 +59,14 @@ export function figures(lines: readonly PricedLine[], settings: CartSettings, co
   const free = subTotal >= settings.shippingDiscountThreshold;
   const shippingCharges = free ? 0 : settings.shippingCharges;
   const codCharges = cod ? settings.codCharges : 0;
-  const discountAmount = coupon ? round2(discountOf(coupon, lines)) : null;
+  const discountAmount = coupon ? discountOf(coupon, lines) : null;
   return {
     subTotal,
     shippingCharges,
     shippingMethod: free ? settings.defaultSM : settings.customSM,
     codCharges,
     discountAmount,
-    grandTotal: Math.max(0, round2(subTotal + shippingCharges + codCharges - (discountAmount ?? 0))),
+    grandTotal: payable({ subTotal, shippingCharges, codCharges, discount: discountAmount ?? 0 }),
   };
 }
 

@@ -1,7 +1,9 @@
-import type { CartConfiguration, CouponCondition, Decimal } from '@tellmara/shop-api';
+import { fromHundredths, paiseOf, payable, type CartConfiguration, type CouponCondition } from '@tellmara/shop-api';
 import { exactDecimal, roundHalfUp } from '../catalogue/exact-decimal';
 import { integerPart, type CartItem } from './cart-record';
-import { hundredthsOf, numberOf } from './discount-rule';
+import { numberOf } from './discount-rule';
+
+export { exactLineTotal } from '@tellmara/shop-api';
 
 /**
  * The money rules of the cart, the order review and payment. Amounts are worked out in whole
@@ -11,16 +13,6 @@ import { hundredthsOf, numberOf } from './discount-rule';
 /** The sub total: the sum of the integer parts of the line totals. */
 export function subTotalOf(items: readonly Pick<CartItem, 'prodtotal'>[]): number {
   return items.reduce((sum, item) => sum + integerPart(item.prodtotal), 0);
-}
-
-/** Paise of an amount, nearest to its exact value; 0 for anything that is no number. */
-function paiseOf(amount: unknown): bigint {
-  const n = numberOf(amount);
-  return n === null ? 0n : hundredthsOf(n);
-}
-
-function fromPaise(paise: bigint): number {
-  return Number(`${paise}e-2`);
 }
 
 export interface Totals {
@@ -37,23 +29,10 @@ export function totalsRule(
   discount: number,
   config: Pick<CartConfiguration, 'shippingDiscountThreshold' | 'shippingCharges'>,
 ): Totals {
-  const shipping = subTotal < config.shippingDiscountThreshold ? paiseOf(config.shippingCharges) : 0n;
-  const total = paiseOf(subTotal) + shipping - paiseOf(discount);
-  return { shippingCharges: fromPaise(shipping), total: total < 0n ? 0 : fromPaise(total) };
+  const shipping = subTotal < config.shippingDiscountThreshold ? fromHundredths(paiseOf(config.shippingCharges)) : 0;
+  return { shippingCharges: shipping, total: payable({ subTotal, shippingCharges: shipping, codCharges: 0, discount }) };
 }
 
-/**
- * price × qty worked out on the exact decimals (339.90 × 3 is 1019.7, where doubles give
- * 1019.6999999999999); 0 when either is no number.
- */
-export function exactLineTotal(price: Decimal, qty: Decimal): number {
-  const p = exactDecimal(price);
-  const q = exactDecimal(qty);
-  if (!p || !q) return 0;
-  const units = p.units * q.units;
-  const scale = p.scale + q.scale;
-  return Number(`${units}e-${scale}`);
-}
 
 /** An amount as the screens show it after "₹": whole rupees bare, paise as two decimals (28.2 → "28.20"). */
 export function amountText(amount: unknown): string {

@@ -1,7 +1,8 @@
 import type { AddressFields, CartConfiguration, CreatedOrder, Id, OrderRequest } from '@tellmara/shop-api';
 import type { PaymentArguments } from '../../platform/payment-bridge';
 import { hasCoupon, type CartSessionRecord } from '../cart/cart-record';
-import { hundredthsOf, numberOf } from '../cart/discount-rule';
+import { payable } from '@tellmara/shop-api';
+import { numberOf } from '../cart/discount-rule';
 
 /** The payment modes: 0 cash on delivery, 1 online payment. */
 export const CASH_ON_DELIVERY = 0;
@@ -21,15 +22,6 @@ export function paymentModes(cashOnDeliveryOffered: boolean): PaymentModeChoice[
 
 type Charges = Pick<CartConfiguration, 'shippingDiscountThreshold' | 'shippingCharges' | 'codCharges'>;
 
-function paise(amount: unknown): bigint {
-  const n = numberOf(amount);
-  return n === null ? 0n : hundredthsOf(n);
-}
-
-function rupees(p: bigint): number {
-  return Number(`${p}e-2`);
-}
-
 /** Whether the sub total earns free shipping. */
 export function shipsFree(subTotal: number, config: Pick<CartConfiguration, 'shippingDiscountThreshold'>): boolean {
   return !(subTotal < config.shippingDiscountThreshold);
@@ -42,10 +34,12 @@ export function shipsFree(subTotal: number, config: Pick<CartConfiguration, 'shi
  */
 export function amountPayable(subTotal: number, discount: number, config: Charges | null, cashOnDelivery: boolean): number {
   if (!config) return subTotal;
-  const shipping = shipsFree(subTotal, config) ? 0n : paise(config.shippingCharges);
-  const cod = cashOnDelivery ? paise(config.codCharges) : 0n;
-  const total = paise(subTotal) + shipping + cod - paise(discount);
-  return total < 0n ? 0 : rupees(total);
+  return payable({
+    subTotal,
+    shippingCharges: shipsFree(subTotal, config) ? 0 : config.shippingCharges,
+    codCharges: cashOnDelivery ? config.codCharges : 0,
+    discount,
+  });
 }
 
 export interface OrderFacts {
