@@ -337,3 +337,34 @@ describe('signed in', () => {
     expect((await storedCart(page))?.items).toEqual([expect.objectContaining({ product_id: 4365, qty: '1' })]);
   });
 });
+
+describe('the lists after a product', () => {
+  test("a list row keeps its own look once a product has been opened: the pin beside the cart control, the price at the row's size", async () => {
+    const phone = await openPhone(browser, shop.url, 'about:blank');
+    phones.push(phone);
+    const { page } = phone;
+    await page.addInitScript((entries) => {
+      for (const [key, value] of entries) if (localStorage.getItem(`tellmara.${key}`) === null) localStorage.setItem(`tellmara.${key}`, JSON.stringify(value));
+    }, Object.entries(session));
+    await page.goto('/app/products/21/Multivitamins');
+    const row = page.locator('#screen-area .screen-slot:not(.ion-page-hidden) .product-row').first();
+    await row.locator('.wishlist-pin').waitFor();
+    const look = () =>
+      row.evaluate((el) => {
+        const box = (selector: string) => el.querySelector(selector)!.getBoundingClientRect();
+        const pin = box('.wishlist-pin');
+        const cart = box('.cart-control');
+        const price = el.querySelector('.price-now, .price-regular')!;
+        const overlap = pin.left < cart.right && cart.left < pin.right && pin.top < cart.bottom && cart.top < pin.bottom;
+        return { overlap, priceSize: getComputedStyle(price).fontSize, priceWeight: getComputedStyle(price).fontWeight };
+      });
+    const before = await look();
+    expect(before.overlap).toBe(false);
+
+    await row.locator('.product-open').click();
+    await page.locator('.detail-name').waitFor();
+    await page.goBack();
+    await row.locator('.wishlist-pin').waitFor();
+    expect(await look()).toEqual(before);
+  });
+});
