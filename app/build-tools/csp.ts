@@ -13,7 +13,6 @@ const PLACEHOLDER = '%CONTENT_SECURITY_POLICY%';
 // Hosts of the Maps JavaScript API and Places, as Google lists them for a Content-Security-Policy.
 const GOOGLE_MAPS = {
   script: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'],
-  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
   connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
   font: ['https://fonts.gstatic.com'],
   style: ['https://fonts.googleapis.com'],
@@ -51,7 +50,8 @@ export function contentSecurityPolicy(settings: DeploymentSettings): string {
     ['script-src', ["'self'", ...(maps ? GOOGLE_MAPS.script : [])]],
     // Ionic's components and the maps set styles inline; no script can be added that way
     ['style-src', ["'self'", "'unsafe-inline'", ...(maps ? GOOGLE_MAPS.style : [])]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...hosts, ...(maps ? GOOGLE_MAPS.img : [])]],
+    // product pictures are whatever address the shop answers (a media host, a CDN): any https: picture
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...hosts.filter((h) => !h.startsWith('https://'))]],
     // blob: and data: for reading a picked prescription's bytes
     ['connect-src', ["'self'", 'blob:', 'data:', ...hosts, ...(maps ? GOOGLE_MAPS.connect : [])]],
     ['font-src', ["'self'", 'data:', ...(maps ? GOOGLE_MAPS.font : [])]],

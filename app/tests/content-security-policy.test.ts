@@ -25,8 +25,16 @@ describe("the client's Content-Security-Policy", () => {
       ),
     );
     expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['https://shop.tellmara.example', 'https://prescriptions.s3.amazonaws.com']));
-    expect(policy.get('img-src')).toEqual(expect.arrayContaining(['https://shop.tellmara.example', 'https://*.tile.example.org']));
     expect(policy.get('script-src')).toEqual(["'self'"]);
+  });
+
+  it('shows pictures from any https: address (a media host, a CDN), its own and data:/blob:, and from the plain-http hosts of its settings', () => {
+    const policy = directives(
+      contentSecurityPolicy(readSettings({ VITE_WEBSERVICE_URL: 'http://localhost:8100/api', VITE_MAP_TILES_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' })),
+    );
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://localhost:8100']);
+    // everything else stays with the hosts it names
+    for (const name of ['script-src', 'connect-src', 'frame-src', 'form-action']) expect(policy.get(name)).not.toContain('https:');
   });
 
   it("adds Google's map hosts only with a maps key", () => {

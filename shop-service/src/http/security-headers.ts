@@ -18,7 +18,7 @@ export const PERMISSIONS_POLICY = [
 const NOT_FRAMED = "frame-ancestors 'none'";
 const NOTHING = ["'none'"];
 /** For a client built without a policy of its own: its own files only. */
-const CLIENT_FALLBACK = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; form-action 'self'";
+const CLIENT_FALLBACK = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; object-src 'none'; base-uri 'self'; form-action 'self'";
 
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 const POLICY_TEXT = /^[A-Za-z0-9 ;:/.*'{}_+=-]+$/;
