@@ -262,8 +262,10 @@ describe('registering', () => {
 });
 
 describe('Facebook and Google through the stand-ins', () => {
+  const socialButton = (page: Page, provider: 'Facebook' | 'Google') => windowOf(page, 'login').getByRole('button', { name: `Sign in with ${provider}`, exact: true });
+
   async function providerWindow(page: Page, button: 'facebook' | 'google', account: string) {
-    const [signIn] = await Promise.all([page.waitForEvent('popup'), windowOf(page, 'login').locator(`.social-button.${button}`).click()]);
+    const [signIn] = await Promise.all([page.waitForEvent('popup'), socialButton(page, button === 'facebook' ? 'Facebook' : 'Google').click()]);
     // the client closes the window as soon as the answer is back, maybe before the click returns
     const closed = signIn.waitForEvent('close');
     await signIn
@@ -272,6 +274,18 @@ describe('Facebook and Google through the stand-ins', () => {
       .catch(() => undefined);
     await closed;
   }
+
+  test('the two social buttons read "Sign in" and are named for their provider', async () => {
+    const page = await phone();
+    const login = await loginWindow(page);
+    for (const provider of ['Facebook', 'Google'] as const) {
+      const button = socialButton(page, provider);
+      expect(await button.count()).toBe(1);
+      expect((await button.innerText()).trim()).toBe('Sign in');
+    }
+    // no button is left named only "Sign in"
+    expect(await login.getByRole('button', { name: 'Sign in', exact: true }).count()).toBe(0);
+  });
 
   test('a registered Google account signs in', async () => {
     const page = await phone();
@@ -293,7 +307,7 @@ describe('Facebook and Google through the stand-ins', () => {
   test('cancelling at the provider is told and leads to the account tab', async () => {
     const page = await phone();
     await loginWindow(page);
-    const [signIn] = await Promise.all([page.waitForEvent('popup'), windowOf(page, 'login').locator('.social-button.facebook').click()]);
+    const [signIn] = await Promise.all([page.waitForEvent('popup'), socialButton(page, 'Facebook').click()]);
     await signIn.getByText('Cancel').click();
     await expect.poll(() => toast(page).textContent()).toBe('Facebook login was cancelled!');
     expect(page.url()).toMatch(/\/app\/account$/);

@@ -13,6 +13,8 @@ const BUCKET = 'dezerazaradoduzu';
 const SUBMITTED = 'Order has been submitted successfully, our sales team will contact you shortly. Thank you for the order!';
 const UPLOAD_FAILED = 'There were some hurdles uploading the prescription. Check your network and contact customer support';
 const SAVE_FAILED = 'There were some hurdles saving your request. Check your network and contact customer support';
+const REFUSED = 'Your request could not be accepted. Please check your details and try again, or contact customer support';
+const CONTACT = 'Contact is expected to have 10 digit numeric value';
 
 // its own shop with the development stand-ins, so that the stored objects and orders can be read here
 let shop: RunningShop;
@@ -74,6 +76,15 @@ async function pickFile(page: Page, name: string, mimeType: string, text: string
   await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(text) });
   await toast(page, '1 file(s) selected!');
   await page.locator('.file-picked').waitFor();
+}
+
+/** The objects the page puts into the bucket. */
+function storagePuts(page: Page): string[] {
+  const puts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/dev/s3/')) puts.push(decodeURIComponent(new URL(request.url()).pathname));
+  });
+  return puts;
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -177,8 +188,9 @@ describe('ordering medicine by prescription', () => {
     await page.context().close();
   });
 
-  test('a failed order call says so and keeps the form', async () => {
+  test('a failed order call says so and keeps the form; the retry sends the file already stored', async () => {
     const page = await orderMedicine();
+    const puts = storagePuts(page);
     await page.route('**/api/upload', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }));
     await acceptPincode(page);
     await fillDetails(page);
@@ -190,6 +202,76 @@ describe('ordering medicine by prescription', () => {
     expect(await shop.repos.prescriptions.list()).toHaveLength(before);
     expect(await page.locator('#om-city').inputValue()).toBe('Mumbai');
     expect(await page.locator('.file-picked').count()).toBe(1);
+    expect(puts).toHaveLength(1);
+
+    await page.unroute('**/api/upload');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await toast(page, SUBMITTED);
+    const order = (await shop.repos.prescriptions.list()).at(-1)!;
+    // one public copy: the order names the object stored by the first attempt
+    expect(puts).toHaveLength(1);
+    expect(decodeURIComponent(new URL(order.uploadedFile).pathname)).toBe(puts[0]);
+    await page.context().close();
+  });
+
+  test('a refusal of the shop is told apart from a network failure, and nothing more is stored', async () => {
+    const page = await orderMedicine();
+    const puts = storagePuts(page);
+    await acceptPincode(page);
+    await fillDetails(page);
+    // the phone's check of an e-mail address is looser than the shop's
+    await page.locator('#om-email').fill('asha@tellmara');
+    await pickFile(page, 'rx.jpg', 'image/jpeg', 'jpeg bytes');
+    const before = (await shop.repos.prescriptions.list()).length;
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await toast(page, REFUSED);
+    expect(await page.locator('.app-toast', { hasText: 'Check your network' }).count()).toBe(0);
+    expect(await shop.repos.prescriptions.list()).toHaveLength(before);
+    expect(await page.locator('#om-email').inputValue()).toBe('asha@tellmara');
+
+    await page.locator('#om-email').fill('asha@example.in');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await toast(page, SUBMITTED);
+    expect(puts).toHaveLength(1);
+    expect(decodeURIComponent(new URL((await shop.repos.prescriptions.list()).at(-1)!.uploadedFile).pathname)).toBe(puts[0]);
+    await page.context().close();
+  });
+
+  test('a contact that is not ten digits is told before anything goes up', async () => {
+    const page = await orderMedicine();
+    const puts = storagePuts(page);
+    await acceptPincode(page);
+    await fillDetails(page);
+    await page.locator('#om-telephone').fill('98765');
+    await pickFile(page, 'rx.png', 'image/png', 'png bytes');
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const popup = page.getByRole('alertdialog');
+    await popup.getByText(CONTACT).waitFor();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    expect(puts).toEqual([]);
+    expect(await page.locator('.app-toast', { hasText: 'Check your network' }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('a pincode changed without leaving the field loses its tick, and Submit waits for a new check', async () => {
+    const page = await orderMedicine();
+    await acceptPincode(page);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    // as autofill does: the text changes, the focus stays
+    await page.locator('#om-pincode').focus();
+    await page.locator('#om-pincode').fill('110001');
+    await page.locator('.pincode-status.refused').waitFor();
+    expect(await page.locator('.pincode-status.accepted').count()).toBe(0);
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await page.locator('#om-name').isDisabled()).toBe(true);
+    expect(await page.locator('#om-pincode').evaluate((field) => field === document.activeElement)).toBe(true);
+
+    await page.locator('#om-pincode').fill('400050');
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.locator('.pincode-status.accepted').waitFor();
+    expect(await submit.isDisabled()).toBe(false);
     await page.context().close();
   });
 
@@ -236,10 +318,25 @@ describe('ordering medicine by prescription', () => {
     expect(await popup.getByText('Tellmara Pharmacy Alert!').count()).toBe(1);
     await popup.getByRole('button', { name: 'OK' }).click();
 
-    await pickFile(page, 'REPORT.PDF', 'application/pdf', '%PDF');
+    await pickFile(page, 'REPORT.TXT', 'text/plain', 'notes');
     await page.getByRole('button', { name: 'Submit' }).click();
     await popup.getByText('Invalid File type. Allowed file types:').waitFor();
     expect(await popup.innerText()).toContain('Allowed file types:\ndoc, docx, jpg, jpeg, png & pdf');
+    await page.context().close();
+  });
+
+  test('a scan named in capitals is taken as what it is', async () => {
+    const page = await orderMedicine();
+    await acceptPincode(page);
+    await fillDetails(page);
+    await pickFile(page, 'SCAN.PDF', 'application/pdf', '%PDF-1.4 scanned');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await toast(page, SUBMITTED);
+    const order = (await shop.repos.prescriptions.list()).at(-1)!;
+    const key = decodeURIComponent(new URL(order.uploadedFile).pathname.slice(`/dev/s3/${BUCKET}/`.length));
+    expect(key).toMatch(/-SCAN\.PDF$/);
+    expect(await readDevObject(storageDir, BUCKET, key)).toMatchObject({ contentType: 'application/pdf' });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.context().close();
   });
 });

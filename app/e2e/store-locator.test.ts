@@ -107,7 +107,7 @@ describe('the store locator', () => {
     expect(await page.locator('.app-popup').count()).toBe(0);
   });
 
-  test('"Find Me" without a position: the GPS popup, and the default point\'s stores once more', async () => {
+  test('"Find Me" without a position: the GPS popup, and the default point\'s stores still marked once', async () => {
     const page = await openStoreLocator();
     await marker(page, 'Default').waitFor();
     await settled(page);
@@ -120,11 +120,32 @@ describe('the store locator', () => {
     expect(await popup.locator('.app-popup-title').textContent()).toBe('Tellmara Pharmacy Alert!');
     expect(await popup.locator('.app-popup-text').textContent()).toBe(GPS_OFF);
     await expectAccessible(page, 'the GPS popup');
-    await eventually(() => storeMarkers(page).count()).toBe(2 * once);
-    expect(await marker(page, 'Default').count()).toBe(2);
-
     await popup.getByRole('button', { name: 'OK' }).click();
     await eventually(() => page.locator('.app-popup').count()).toBe(0);
+    await eventually(() => page.locator('.app-loading').count()).toBe(0);
+    expect(await storeMarkers(page).count()).toBe(once);
+    expect(await marker(page, 'Default').count()).toBe(1);
+  });
+
+  test('"Find Me" twice at the position: one marker for each store and one for the phone', async () => {
+    const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
+    const page = await openStoreLocator({ position: bengaluru });
+    await marker(page, 'Your Current Location').waitFor();
+    await settled(page);
+    const around = storesAround(STORES, { lat: bengaluru.latitude, lng: bengaluru.longitude });
+    await eventually(() => storeMarkers(page).count()).toBe(around.length);
+
+    for (let press = 0; press < 2; press++) {
+      const placed = page.waitForResponse((response) => response.url().endsWith('/data/locations.json'));
+      await page.getByRole('button', { name: 'Find Me' }).click();
+      await placed;
+      await eventually(() => page.locator('.app-loading').count()).toBe(0);
+    }
+    expect(await storeMarkers(page).count()).toBe(around.length);
+    expect(await marker(page, 'Your Current Location').count()).toBe(1);
+    // every store of the box has its own marker
+    const titles = await storeMarkers(page).evaluateAll((markers) => markers.map((m) => m.getAttribute('title')));
+    expect(titles.sort()).toEqual(around.map((s) => s.title).sort());
   });
 
   test('a place search: the place is marked, the map goes there and the stores around it are added', async () => {

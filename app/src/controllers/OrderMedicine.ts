@@ -24,7 +24,16 @@ export const FILE_SELECTED = '1 file(s) selected!';
 export const PRESCRIPTION_MISSING = 'Please upload your prescription';
 export const UPLOAD_FAILED = 'There were some hurdles uploading the prescription. Check your network and contact customer support';
 export const SAVE_FAILED = 'There were some hurdles saving your request. Check your network and contact customer support';
+export const ORDER_REFUSED = 'Your request could not be accepted. Please check your details and try again, or contact customer support';
 export const ORDER_SUBMITTED = 'Order has been submitted successfully, our sales team will contact you shortly. Thank you for the order!';
+
+/**
+ * The shop looked at the request and turned it down (a 4xx); no retry as it stands would help.
+ * An expired sign-in (401) has its own rule, and a time-out or a busy shop is worth another try.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}
 
 export const notDeliveredAt = (pincode: string) => `Medicines are not delivered at Pincode '${pincode}'`;
 
@@ -50,6 +59,8 @@ export class OrderMedicine {
   isValidPincode = false;
   /** A submission is under way. */
   submitting = false;
+  /** The pick already in the bucket, kept so that a retry sends it again instead of storing a second copy. */
+  private stored: { uri: string; key: string } | null = null;
 
   constructor(private readonly deps: OrderMedicineDeps) {}
 
@@ -65,6 +76,12 @@ export class OrderMedicine {
 
   get hasFile(): boolean {
     return !!this.uploadData.uploadFileURI;
+  }
+
+  /** A field as typed. A pincode that changes, however it changes (autofill too), is no longer accepted. */
+  setField(field: FormField, text: string): void {
+    if (field === 'pincode' && text !== this.uploadData.pincode) this.isValidPincode = false;
+    this.uploadData[field] = text;
   }
 
   async checkPincode(): Promise<void> {
@@ -100,6 +117,7 @@ export class OrderMedicine {
 
   private picked(file: PickedFile | null): void {
     if (!file) return;
+    this.stored = null;
     this.uploadData.uploadFileURI = file.uri;
     this.uploadData.fileName = file.name;
     this.deps.toast.show(FILE_SELECTED);
@@ -129,35 +147,11 @@ export class OrderMedicine {
   }
 
   private async submit(): Promise<void> {
-    const { picker, popup, statics, toast, device, storage, uploadService } = this.deps;
+    const { statics, toast, uploadService } = this.deps;
     const data = { ...this.uploadData };
     const uri = data.uploadFileURI ?? '';
-    const file = await picker.open(uri);
-    if (!file) return;
-    const name = data.fileName ?? lastPathSegment(uri);
-    const contentType = contentTypeOf(name);
-    if (!contentType) {
-      void popup.alert(statics.title, INVALID_FILE_TYPE);
-      return;
-    }
-    let body: Uint8Array;
-    try {
-      body = await file.read();
-    } catch {
-      return;
-    }
-    let key: string;
-    try {
-      key = objectKey(await device.id(), (this.deps.now ?? Date.now)(), name);
-    } catch {
-      toast.show(UPLOAD_FAILED);
-      return;
-    }
-    this.uploadData.s3FileName = key;
-    if (!(await storage.put({ key, contentType, body }))) {
-      toast.show(UPLOAD_FAILED);
-      return;
-    }
+    const key = this.stored?.uri === uri ? this.stored.key : await this.store(uri, data.fileName ?? lastPathSegment(uri));
+    if (!key) return;
     const order: PrescriptionOrder = {
       name: fieldValue(data, 'name') ?? '',
       telephone: fieldValue(data, 'telephone') ?? '',
@@ -173,11 +167,45 @@ export class OrderMedicine {
     const result = await uploadService.upload(prescriptionOrderForm(order));
     // an answer that does not accept the order is no success either
     if (!result.ok || !result.body) {
-      toast.show(SAVE_FAILED);
+      toast.show(!result.ok && isRefusal(result.status) ? ORDER_REFUSED : SAVE_FAILED);
       return;
     }
     toast.show(ORDER_SUBMITTED);
+    this.stored = null;
     this.isValidPincode = false;
     this.uploadData = { delivery_type: DELIVERY_TYPE };
+  }
+
+  /** Puts the picked file into the bucket; its key, or null when the submission ends here. */
+  private async store(uri: string, name: string): Promise<string | null> {
+    const { picker, popup, statics, toast, device, storage } = this.deps;
+    const file = await picker.open(uri);
+    if (!file) return null;
+    const contentType = contentTypeOf(name);
+    if (!contentType) {
+      void popup.alert(statics.title, INVALID_FILE_TYPE);
+      return null;
+    }
+    let body: Uint8Array;
+    try {
+      body = await file.read();
+    } catch {
+      return null;
+    }
+    let key: string;
+    try {
+      key = objectKey(await device.id(), (this.deps.now ?? Date.now)(), name);
+    } catch {
+      toast.show(UPLOAD_FAILED);
+      return null;
+    }
+    this.uploadData.s3FileName = key;
+    if (!(await storage.put({ key, contentType, body }))) {
+      toast.show(UPLOAD_FAILED);
+      return null;
+    }
+    // the pick may have been replaced while it went up: only the pick still in the form is remembered
+    if (this.uploadData.uploadFileURI === uri) this.stored = { uri, key };
+    return key;
   }
 }

@@ -68,6 +68,10 @@ export class StoreLocatorController {
   /** The search field is on the map. */
   searchReady = false;
   private left = false;
+  /** The stores already marked on this map: each has one marker, however often it is placed. */
+  private marked = new Set<string>();
+  private positionMarker: MapMarker | null = null;
+  private defaultMarker: MapMarker | null = null;
 
   constructor(private readonly deps: StoreLocatorDeps) {}
 
@@ -132,7 +136,7 @@ export class StoreLocatorController {
       const map = await this.buildMap();
       this.gpsLocation = false;
       if (!map) return;
-      map.addMarker({ position: DEFAULT_POINT, title: 'Default', icon: STANDARD_ICON });
+      this.addDefaultMarker();
       await this.placeStores(DEFAULT_POINT);
       this.initAutocomplete();
     } finally {
@@ -154,7 +158,7 @@ export class StoreLocatorController {
         return;
       }
       this.gpsLocation = false;
-      this.map?.addMarker({ position: DEFAULT_POINT, title: 'Default', icon: STANDARD_ICON });
+      this.addDefaultMarker();
       const placing = this.placeStores(DEFAULT_POINT);
       void this.deps.popup.alert(this.deps.statics.title, GPS_OFF_MESSAGE).catch(() => undefined);
       await placing;
@@ -221,15 +225,24 @@ export class StoreLocatorController {
     this.map = null;
     this.placeMarkers = [];
     this.searchReady = false;
+    this.marked.clear();
+    this.positionMarker = null;
+    this.defaultMarker = null;
     map?.destroy();
   }
 
-  /** Adds a store marker for every store in the box around the point; markers already there stay. */
+  /** Adds a store marker for every store in the box around the point that has none yet; markers already there stay. */
   private async placeStores(point: LatLng): Promise<void> {
     const stores = await this.deps.storeList.read();
     const map = this.map;
     if (!stores || !map) return;
-    for (const store of storesAround(stores, point)) map.addMarker(this.storeMarker(store));
+    for (const store of storesAround(stores, point)) {
+      // the list is read anew each time: a store is known by its fields (names repeat from city to city)
+      const identity = JSON.stringify([store.latitude, store.longitude, store.title, store.htmlAddress]);
+      if (this.marked.has(identity)) continue;
+      this.marked.add(identity);
+      map.addMarker(this.storeMarker(store));
+    }
   }
 
   private storeMarker(store: StoreRecord): MarkerOptions {
@@ -244,8 +257,16 @@ export class StoreLocatorController {
     };
   }
 
+  /** The phone's position has one marker, where it was found last. */
   private addPositionMarker(position: LatLng): void {
-    this.map?.addMarker({ position, title: 'Your Current Location', icon: POSITION_ICON });
+    if (!this.map) return;
+    this.positionMarker?.remove();
+    this.positionMarker = this.map.addMarker({ position, title: 'Your Current Location', icon: POSITION_ICON });
+  }
+
+  private addDefaultMarker(): void {
+    if (!this.map || this.defaultMarker) return;
+    this.defaultMarker = this.map.addMarker({ position: DEFAULT_POINT, title: 'Default', icon: STANDARD_ICON });
   }
 
   /** The map of this visit, built on the default point; none once the screen is left or when it cannot be built. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
 // The Maps JavaScript API cannot be loaded here: a small stand-in records what the adapter asks of it.
-const recorded = vi.hoisted(() => ({ options: [] as unknown[], libraries: [] as string[], maps: [] as FakeMap[], markers: [] as FakeMarker[], windows: [] as FakeWindow[], boxes: [] as FakeBox[] }));
+const recorded = vi.hoisted(() => ({ options: [] as unknown[], libraries: [] as string[], maps: [] as FakeMap[], markers: [] as FakeMarker[], windows: [] as FakeWindow[], searches: [] as FakeAutocomplete[] }));
 
 type Listener = () => void;
 class Listening {
@@ -41,14 +41,36 @@ class FakeWindow {
   }
   open = vi.fn();
 }
-class FakeBox extends Listening {
-  places: unknown[] = [];
-  constructor(public field: unknown) {
-    super();
-    recorded.boxes.push(this);
+/** Places Autocomplete's element: an element of its own that announces a picked suggestion. */
+class FakeAutocomplete {
+  classes: string[] = [];
+  classList = { add: (name: string) => void this.classes.push(name) };
+  locationBias: unknown = null;
+  listeners: Array<[string, (event: unknown) => void]> = [];
+  constructor(public options: Record<string, unknown>) {
+    recorded.searches.push(this);
   }
-  setBounds = vi.fn();
-  getPlaces = () => this.places;
+  addEventListener(name: string, listener: (event: unknown) => void) {
+    this.listeners.push([name, listener]);
+  }
+  removeEventListener(name: string, listener: (event: unknown) => void) {
+    this.listeners = this.listeners.filter(([n, l]) => n !== name || l !== listener);
+  }
+  blur = vi.fn();
+  remove = vi.fn();
+  /** The customer picks a suggestion; its details come when the test says so. */
+  pick() {
+    const asked: unknown[] = [];
+    let answer: (place: unknown) => void = () => undefined;
+    let fail: () => void = () => undefined;
+    const details = new Promise((resolve, reject) => {
+      answer = (place) => resolve({ place });
+      fail = () => reject(new Error('offline'));
+    });
+    const prediction = { toPlace: () => ({ fetchFields: (request: unknown) => (asked.push(request), details) }) };
+    for (const [name, listener] of this.listeners) if (name === 'gmp-select') listener({ placePrediction: prediction });
+    return { asked, answer, fail };
+  }
 }
 class Size {
   constructor(
@@ -71,7 +93,8 @@ vi.mock('@googlemaps/js-api-loader', () => ({
       core: { SymbolPath: { FORWARD_CLOSED_ARROW: 'forward closed arrow' }, Size, Point, ControlPosition: { TOP_LEFT: 'TOP_LEFT' }, event: { clearInstanceListeners: vi.fn() } },
       maps: { Map: FakeMap, InfoWindow: FakeWindow },
       marker: { Marker: FakeMarker },
-      places: { SearchBox: FakeBox },
+      // no SearchBox: it is closed to new keys
+      places: { PlaceAutocompleteElement: FakeAutocomplete },
     };
     return libraries[name];
   },
@@ -79,6 +102,8 @@ vi.mock('@googlemaps/js-api-loader', () => ({
 vi.mock('../../src/platform/maps/info-window', () => ({ infoWindowContent: (content: unknown) => ({ content }) }));
 
 const { googleMapFactory } = await import('../../src/platform/maps/google-map');
+// the picture a found place is drawn with, as on the map without network
+const { default: placeIconUrl } = await import('../../src/platform/maps/place-icon.svg');
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -113,35 +138,73 @@ describe('the Google Maps adapter', () => {
     expect(standard?.setMap).toHaveBeenCalledWith(null);
   });
 
-  test('the search box sits at the top-left, is biased as asked and hands over the places that have a position', async () => {
+  test('the place search is Places Autocomplete\'s element at the top-left, in the place of the field, biased as asked', async () => {
     const map = (await googleMapFactory('key')).createMap({} as HTMLElement, { center: { lat: 1, lng: 2 }, zoom: 16 });
-    const field = { blur: vi.fn() } as unknown as HTMLInputElement;
+    const field = { placeholder: 'Search Box', remove: vi.fn() } as unknown as HTMLInputElement;
     const box = map.createSearchBox(field);
-    const fake = recorded.boxes.at(-1)!;
-    expect(fake.field).toBe(field);
-    expect(recorded.maps.at(-1)?.controls.TOP_LEFT).toEqual([field]);
+    const search = recorded.searches.at(-1)!;
+    expect(search.options).toEqual({ placeholder: 'Search Box' });
+    expect(search.classes).toEqual(['place-autocomplete']);
+    expect(recorded.maps.at(-1)?.controls.TOP_LEFT).toEqual([search]);
+    expect(field.remove).toHaveBeenCalled();
 
     box.setBounds({ south: 1, west: 2, north: 3, east: 4 });
-    expect(fake.setBounds).toHaveBeenCalledWith({ south: 1, west: 2, north: 3, east: 4 });
+    expect(search.locationBias).toEqual({ south: 1, west: 2, north: 3, east: 4 });
 
+    map.destroy();
+    expect(search.listeners).toEqual([]);
+    expect(search.remove).toHaveBeenCalled();
+  });
+
+  const location = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
+  const hyderabad = {
+    displayName: 'Hyderabad',
+    location: location(17.38, 78.48),
+    viewport: { toJSON: () => ({ south: 17.2, west: 78.2, north: 17.6, east: 78.7 }) },
+  };
+
+  async function searchOnMap() {
+    const map = (await googleMapFactory('key')).createMap({} as HTMLElement, { center: { lat: 1, lng: 2 }, zoom: 16 });
+    const box = map.createSearchBox({ placeholder: 'Search Box', remove: () => undefined } as unknown as HTMLInputElement);
     const picked: unknown[] = [];
     box.onPlacesChanged((places) => picked.push(places));
-    const location = (lat: number, lng: number) => ({ lat: () => lat, lng: () => lng });
-    fake.places = [
-      { name: 'Hyderabad', icon: 'https://maps.example/city.png', geometry: { location: location(17.38, 78.48), viewport: { toJSON: () => ({ south: 17.2, west: 78.2, north: 17.6, east: 78.7 }) } } },
-      { name: 'No geometry' },
-      { name: 'Charminar', geometry: { location: location(17.36, 78.47) } },
-    ];
-    fake.fire('places_changed');
-    expect(field.blur).toHaveBeenCalled();
+    return { search: recorded.searches.at(-1)!, picked };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('a picked suggestion: the focus leaves the field, the place\'s name, position and area are fetched and handed over', async () => {
+    const { search, picked } = await searchOnMap();
+    const pick = search.pick();
+    expect(search.blur).toHaveBeenCalled();
+    expect(pick.asked).toEqual([{ fields: ['displayName', 'location', 'viewport'] }]);
+    pick.answer(hyderabad);
+    await settle();
     expect(picked).toEqual([
-      [
-        { name: 'Hyderabad', location: { lat: 17.38, lng: 78.48 }, viewport: { south: 17.2, west: 78.2, north: 17.6, east: 78.7 }, icon: 'https://maps.example/city.png' },
-        { name: 'Charminar', location: { lat: 17.36, lng: 78.47 }, viewport: undefined, icon: undefined },
-      ],
+      [{ name: 'Hyderabad', location: { lat: 17.38, lng: 78.48 }, viewport: { south: 17.2, west: 78.2, north: 17.6, east: 78.7 }, icon: placeIconUrl }],
     ]);
 
-    vi.stubGlobal('document', { querySelectorAll: () => [] });
-    map.destroy();
+    const charminar = search.pick();
+    charminar.answer({ displayName: 'Charminar', location: location(17.36, 78.47), viewport: null });
+    await settle();
+    expect(picked.at(-1)).toEqual([{ name: 'Charminar', location: { lat: 17.36, lng: 78.47 }, viewport: undefined, icon: placeIconUrl }]);
+  });
+
+  test('details that fail, or a place without a position: nothing is handed over', async () => {
+    const { search, picked } = await searchOnMap();
+    search.pick().fail();
+    search.pick().answer({ displayName: 'Somewhere', location: null });
+    await settle();
+    expect(picked).toEqual([]);
+  });
+
+  test('two picks whose details come back out of order: the later pick wins', async () => {
+    const { search, picked } = await searchOnMap();
+    const first = search.pick();
+    const second = search.pick();
+    second.answer(hyderabad);
+    await settle();
+    first.answer({ displayName: 'Charminar', location: location(17.36, 78.47) });
+    await settle();
+    expect(picked.map((places) => (places as Array<{ name: string }>).map((p) => p.name))).toEqual([['Hyderabad']]);
   });
 });

@@ -179,7 +179,7 @@ describe('store locator start', () => {
 });
 
 describe('"Find Me"', () => {
-  test('twice at the same position: the map centred there and every store marker twice', async () => {
+  test('twice at the same position: the map centred there and every store marked once', async () => {
     const s = locator();
     await s.ctrl.init();
     s.geo.answer(BENGALURU, BENGALURU);
@@ -187,8 +187,10 @@ describe('"Find Me"', () => {
     await s.ctrl.getCurrentLocation();
 
     expect(s.map.center).toEqual({ lat: BENGALURU.latitude, lng: BENGALURU.longitude });
-    expect(storeTitles(s.map.titles())).toEqual([...AROUND_DEFAULT, ...AROUND_BENGALURU, ...AROUND_BENGALURU]);
-    expect(s.map.titles().filter((t) => t === 'Your Current Location')).toHaveLength(2);
+    expect(storeTitles(s.map.titles())).toEqual([...AROUND_DEFAULT, ...AROUND_BENGALURU]);
+    // every marker ever added is counted, removed or not: nothing is drawn twice
+    expect(storeTitles(s.map.markers.map((m) => m.title))).toEqual([...AROUND_DEFAULT, ...AROUND_BENGALURU]);
+    expect(s.map.titles().filter((t) => t === 'Your Current Location')).toHaveLength(1);
     expect(s.ctrl.gpsLocation).toBe(true);
     expect(s.geo.requests.slice(1)).toEqual([
       { timeout: 5000, highAccuracy: true },
@@ -196,6 +198,44 @@ describe('"Find Me"', () => {
     ]);
     expect(s.popups).toEqual([]);
     expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
+  });
+
+  test('the phone moved: one position marker, at the newest position', async () => {
+    const s = locator();
+    s.geo.answer(BENGALURU);
+    await s.ctrl.init();
+    const later = { latitude: 12.98, longitude: 77.6 };
+    s.geo.answer(later);
+    await s.ctrl.getCurrentLocation();
+    const positions = s.map.markers.filter((m) => m.title === 'Your Current Location' && !m.removed);
+    expect(positions.map((m) => m.position)).toEqual([{ lat: later.latitude, lng: later.longitude }]);
+  });
+
+  test('without a position, again and again: one default marker and its stores once, the GPS popup each time', async () => {
+    const s = locator();
+    await s.ctrl.init();
+    await s.ctrl.getCurrentLocation();
+    await s.ctrl.getCurrentLocation();
+    expect(s.map.markers.map((m) => m.title)).toEqual(['Default', ...AROUND_DEFAULT]);
+    expect(s.popups).toHaveLength(2);
+  });
+
+  test('overlapping placings around the same point mark each store once', async () => {
+    const s = locator();
+    await s.ctrl.init();
+    s.geo.answer(BENGALURU, BENGALURU, BENGALURU);
+    await Promise.all([s.ctrl.getCurrentLocation(), s.ctrl.showPlaces([{ name: 'Indiranagar, Bengaluru', location: { lat: 12.9784, lng: 77.6408 } }]), s.ctrl.getCurrentLocation()]);
+    const added = storeTitles(s.map.markers.map((m) => m.title)).filter((t) => t !== 'Indiranagar, Bengaluru');
+    expect(added.sort()).toEqual([...AROUND_DEFAULT, ...AROUND_BENGALURU].sort());
+    expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
+  });
+
+  test('stores that share a name in two cities are two stores', async () => {
+    const twins = [store('Tellmara Pharmacy', '17.4156', '78.4347', 'Banjara Hills'), store('Tellmara Pharmacy', '17.4399', '78.4983', 'Secunderabad')];
+    const s = locator({ stores: twins });
+    await s.ctrl.init();
+    await s.ctrl.getCurrentLocation();
+    expect(storeTitles(s.map.titles())).toEqual(['Tellmara Pharmacy', 'Tellmara Pharmacy']);
   });
 
   test('without a position: the GPS popup, the default marker and its stores again, the centre where it was', async () => {
@@ -234,11 +274,8 @@ describe('place search', () => {
       ['Indiranagar, Bengaluru', { kind: 'standard' }],
     ]);
     expect(s.map.fitted).toEqual([{ south: 12.9784, west: 77.6408, north: 17.6, east: 78.7 }]);
-    expect(storeTitles(s.map.titles()).filter((t) => t !== 'Hyderabad' && t !== 'Indiranagar, Bengaluru')).toEqual([
-      ...AROUND_DEFAULT,
-      ...AROUND_DEFAULT,
-      ...AROUND_BENGALURU,
-    ]);
+    // the stores around Hyderabad were on the map already: each keeps its one marker
+    expect(storeTitles(s.map.titles()).filter((t) => t !== 'Hyderabad' && t !== 'Indiranagar, Bengaluru')).toEqual([...AROUND_DEFAULT, ...AROUND_BENGALURU]);
     expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
   });
 

@@ -17,8 +17,17 @@ describe('content type of a picked name', () => {
     ['a.png', null], // ".png" begins at the second character
     ['.png', null],
     ['report.pdf', 'application/pdf'],
-    ['report.PDF', null], // compared as written
-    ['Scan.JPG', null],
+    ['report.PDF', 'application/pdf'], // capitals, as scanners and phones write them
+    ['SCAN.PDF', 'application/pdf'],
+    ['Scan.JPG', 'image/jpeg'],
+    ['IMG_0042.JPEG', 'image/jpeg'],
+    ['AB.PNG', 'image/png'],
+    ['A.PNG', null], // the positions hold as for small letters
+    ['LETTER.DOC', 'application/msword'],
+    ['A.DOCX', 'application/msword'],
+    ['Photo.PNG.jpg', 'image/jpeg'],
+    ['İ.png', null], // a letter that lower-cases to two characters moves nothing
+    ['NOTES.TXT', null],
     ['letter.doc', 'application/msword'],
     ['ab.doc', 'application/msword'],
     ['a.doc', null],
@@ -73,6 +82,12 @@ describe('the checks of a submission, in order', () => {
     ['no name and no city: the first check speaks', { ...filled, name: undefined, city: undefined }, 'Name is mandatory'],
     ['a contact of 11 digits', { ...filled, telephone: '98765432101' }, 'Contact is expected to have 10 digit numeric value'],
     ['no contact', { ...filled, telephone: '' }, 'Contact is expected to have 10 digit numeric value'],
+    ['a contact of 9 digits', { ...filled, telephone: '987654321' }, 'Contact is expected to have 10 digit numeric value'],
+    ['a contact of ten characters, not all digits', { ...filled, telephone: '98765-4321' }, 'Contact is expected to have 10 digit numeric value'],
+    ['a contact of ten spaces', { ...filled, telephone: '          ' }, 'Contact is expected to have 10 digit numeric value'],
+    ['a contact of ten other digits', { ...filled, telephone: '९८७६५४३२१०' }, 'Contact is expected to have 10 digit numeric value'],
+    ['a short contact and no city: the contact speaks first', { ...filled, telephone: '98765', city: undefined }, 'Contact is expected to have 10 digit numeric value'],
+    ['a bad contact after no name: the name speaks first', { ...filled, name: '', telephone: '98765' }, 'Name is mandatory'],
     ['an e-mail that is no address', { ...filled, email: 'asha@' }, 'Email is mandatory'],
     ['no e-mail', { ...filled, email: undefined }, 'Email is mandatory'],
     ['no Street 1', { ...filled, address1: '' }, 'Address is mandatory'],

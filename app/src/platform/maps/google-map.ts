@@ -1,7 +1,9 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import './google-map.css';
 import { infoWindowContent } from './info-window';
 import type { Bounds, MapFactory, MapView, MarkerIcon, Place, SearchBox } from './map-port';
+import placeIconUrl from './place-icon.svg';
 
 interface Libraries {
   core: google.maps.CoreLibrary;
@@ -41,25 +43,75 @@ function iconOf(lib: Libraries, icon: MarkerIcon): google.maps.Icon | google.map
   }
 }
 
-function placeOf(result: google.maps.places.PlaceResult): Place | null {
-  const location = result.geometry?.location;
-  if (!location) return null;
+/** The fields a picked place is asked for: one request, billed for these alone. */
+const PLACE_FIELDS = ['displayName', 'location', 'viewport'] as const;
+
+/**
+ * The picked suggestion as a place of the map port; null when its details cannot be had or it has
+ * no position. Places answers no coloured picture any more (only a mask to tint), so a found place
+ * is drawn with the picture the map without network uses.
+ */
+async function placeOf(prediction: google.maps.places.PlacePrediction): Promise<Place | null> {
+  try {
+    const { place } = await prediction.toPlace().fetchFields({ fields: PLACE_FIELDS });
+    const location = place.location;
+    if (!location) return null;
+    return {
+      name: place.displayName ?? '',
+      location: { lat: location.lat(), lng: location.lng() },
+      viewport: place.viewport?.toJSON(),
+      icon: placeIconUrl,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The place search on the map: Places Autocomplete's own element (the SearchBox is closed to new
+ * keys), in the place of the screen's field, with the field's placeholder.
+ */
+function placeSearch(lib: Libraries, map: google.maps.Map, field: HTMLInputElement): { box: SearchBox; destroy(): void } {
+  const element = new lib.places.PlaceAutocompleteElement({ placeholder: field.placeholder || null });
+  element.classList.add('place-autocomplete');
+  // the element brings its own text field: the screen's is not shown
+  field.remove();
+  map.controls[lib.core.ControlPosition.TOP_LEFT]?.push(element);
+  const listeners: Array<(event: google.maps.places.PlacePredictionSelectEvent) => void> = [];
+  let picks = 0;
   return {
-    name: result.name ?? '',
-    location: { lat: location.lat(), lng: location.lng() },
-    viewport: result.geometry?.viewport?.toJSON(),
-    icon: result.icon,
+    box: {
+      setBounds(bounds) {
+        element.locationBias = bounds;
+      },
+      onPlacesChanged(handler) {
+        const listener = (event: google.maps.places.PlacePredictionSelectEvent) => {
+          const pick = ++picks;
+          element.blur();
+          void placeOf(event.placePrediction).then((place) => {
+            // a later pick has overtaken this one while its details were on the way
+            if (pick === picks && place) handler([place]);
+          });
+        };
+        listeners.push(listener);
+        element.addEventListener('gmp-select', listener);
+      },
+    },
+    destroy() {
+      for (const listener of listeners) element.removeEventListener('gmp-select', listener);
+      element.remove();
+    },
   };
 }
 
-/** Google Maps with the Places search box. */
+/** Google Maps with Places Autocomplete. */
 export async function googleMapFactory(key: string): Promise<MapFactory> {
   const lib = await loadGoogleMaps(key);
   return {
     createMap(element, { center, zoom }): MapView {
       const map = new lib.maps.Map(element, { center, zoom, mapTypeId: 'roadmap' });
       const markers: google.maps.Marker[] = [];
-      const searchBoxes: google.maps.places.SearchBox[] = [];
+      const searches: Array<{ destroy(): void }> = [];
       return {
         setCenter(point) {
           map.setCenter(point);
@@ -96,29 +148,16 @@ export async function googleMapFactory(key: string): Promise<MapFactory> {
           map.addListener('bounds_changed', () => handler());
         },
         createSearchBox(field): SearchBox {
-          const box = new lib.places.SearchBox(field);
-          searchBoxes.push(box);
-          map.controls[lib.core.ControlPosition.TOP_LEFT]?.push(field);
-          return {
-            setBounds(bounds) {
-              box.setBounds(bounds);
-            },
-            onPlacesChanged(handler) {
-              box.addListener('places_changed', () => {
-                field.blur();
-                handler((box.getPlaces() ?? []).map(placeOf).filter((p): p is Place => p !== null));
-              });
-            },
-          };
+          const search = placeSearch(lib, map, field);
+          searches.push(search);
+          return search.box;
         },
         destroy() {
           for (const marker of markers) {
             lib.core.event.clearInstanceListeners(marker);
             marker.setMap(null);
           }
-          for (const box of searchBoxes) lib.core.event.clearInstanceListeners(box);
-          // the search box's suggestion lists live in the document's body; only this map makes them
-          for (const list of document.querySelectorAll('.pac-container')) list.remove();
+          for (const search of searches) search.destroy();
           lib.core.event.clearInstanceListeners(map);
         },
       };

@@ -72,7 +72,7 @@ export interface MapView {
   fitBounds(bounds: Bounds): void;
   /** Runs whenever the visible area changes. */
   onBoundsChanged(handler: () => void): void;
-  /** Turns the text field into a places search box and puts it on the map at the top-left. */
+  /** Puts a places search box on the map at the top-left: the text field itself, or the map's own search element in its place. */
   createSearchBox(field: HTMLInputElement): SearchBox;
   destroy(): void;
 }

@@ -26,7 +26,10 @@ export function nativePrescriptionPicker(): PrescriptionPickerPort {
     },
     async pickFile() {
       const { files } = await FilePicker.pickFiles({ limit: 1, readData: false });
-      return fromPath(files[0]?.path);
+      const file = files[0];
+      if (!file?.path) return null;
+      // on Android the path is a content address whose last segment is an opaque id: the display name tells the type
+      return { uri: file.path, name: file.name || lastPathSegment(file.path) };
     },
     open: (uri) => openAddress(Capacitor.convertFileSrc(uri)),
   };

@@ -2,7 +2,7 @@
 export interface PickedFile {
   /** The file's address on the phone (a blob address in a browser). */
   readonly uri: string;
-  /** The last segment of its path, or the picked file's own name where it has no path. */
+  /** The file's own display name where the picker tells it, else the last segment of its path. */
   readonly name: string;
 }
 

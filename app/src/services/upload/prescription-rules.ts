@@ -1,11 +1,13 @@
 /** The content type a prescription's name stands for, or null when it is no type we take. */
 export function contentTypeOf(name: string): string | null {
+  // scanners and phones name files in capitals (SCAN.PDF); only A-Z are folded, so every position stays
+  const folded = name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
   let type: string | null = null;
-  // tried in this order, a later match replacing an earlier one; the names are compared as written
-  if (name.includes('.doc', 2) || name.includes('.docx', 1)) type = 'application/msword';
-  if (name.includes('.png', 2)) type = 'image/png';
-  if (name.includes('.pdf', 2)) type = 'application/pdf';
-  if (name.includes('.jpg', 2) || name.includes('.jpeg', 2)) type = 'image/jpeg';
+  // tried in this order, a later match replacing an earlier one
+  if (folded.includes('.doc', 2) || folded.includes('.docx', 1)) type = 'application/msword';
+  if (folded.includes('.png', 2)) type = 'image/png';
+  if (folded.includes('.pdf', 2)) type = 'application/pdf';
+  if (folded.includes('.jpg', 2) || folded.includes('.jpeg', 2)) type = 'image/jpeg';
   return type;
 }
 
@@ -61,10 +63,13 @@ export function fieldValue(data: UploadData, field: FormField): string | undefin
   return text;
 }
 
-/** The checks of a submission, in order, with their messages. */
-const CHECKS: ReadonlyArray<readonly [FormField, string]> = [
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+/** The checks of a submission, in order, with their messages; a field with no value or the empty text fails. */
+const CHECKS: ReadonlyArray<readonly [FormField, string, ((value: string) => boolean)?]> = [
   ['name', 'Name is mandatory'],
-  ['telephone', 'Contact is expected to have 10 digit numeric value'],
+  // a contact is ten digits; anything else is told here, before the file goes up
+  ['telephone', 'Contact is expected to have 10 digit numeric value', (value) => TEN_DIGITS.test(value)],
   ['email', 'Email is mandatory'],
   ['address1', 'Address is mandatory'],
   ['city', 'City is mandatory'],
@@ -74,9 +79,9 @@ const CHECKS: ReadonlyArray<readonly [FormField, string]> = [
 
 /** The message of the first check that fails, or null. A text of spaces counts as a value. */
 export function firstFailedCheck(data: UploadData): string | null {
-  for (const [field, message] of CHECKS) {
+  for (const [field, message, holds] of CHECKS) {
     const value = fieldValue(data, field);
-    if (value === undefined || value === '') return message;
+    if (value === undefined || value === '' || (holds && !holds(value))) return message;
   }
   return null;
 }
