@@ -374,5 +374,11 @@ export interface Repositories {
   settings: SettingsRepository;
   /** Whether the shop holds no catalogue yet (a new database). */
   isEmpty(): Promise<boolean>;
+  /**
+   * Runs @fill (the seeding of a new shop, which must complete what an interrupted one left) unless
+   * a seeding has been completed before, while no other service process seeds, and marks the shop
+   * seeded once it has ended.
+   */
+  seedOnce(fill: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }

@@ -2,8 +2,7 @@ import { PasswordHasher, type PasswordCost } from '../passwords.ts';
 import type { Repositories } from '../repositories.ts';
 import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
-import pg from 'pg';
-import { openDatabase, poolOptions, type Pool } from './database.ts';
+import { DEFAULT_DATABASE_TIMEOUTS, openDatabase, openPool, withStartUpConnection, type DatabaseTimeouts, type Pool } from './database.ts';
 import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPrescriptions, PgSettings } from './shop.ts';
 
 export interface PgRepositories extends Repositories {
@@ -20,11 +19,11 @@ export async function pgRepositories(
   hashingConcurrency?: number,
   schema?: string,
   readUrl?: string,
+  timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
 ): Promise<PgRepositories> {
-  const pool = await openDatabase(url, schema);
-  const replica = readUrl ? new pg.Pool(poolOptions(readUrl, 10, schema)) : undefined;
-  const quick = new pg.Pool(poolOptions(readUrl ?? url, 4, schema));
-  for (const extra of [replica, quick]) extra?.on('error', () => undefined);
+  const pool = await openDatabase(url, schema, timeouts);
+  const replica = readUrl ? openPool(readUrl, 10, schema, timeouts) : undefined;
+  const quick = openPool(readUrl ?? url, 4, schema, timeouts);
   const categories = new PgCategories(pool);
   return {
     pool,
@@ -41,6 +40,15 @@ export async function pgRepositories(
     settings: new PgSettings(pool),
     async isEmpty() {
       return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
+    },
+    async seedOnce(fill) {
+      // the seeding's statements go through the pool; this connection holds the lock meanwhile (ended, it lets go)
+      await withStartUpConnection(url, schema, timeouts, async (client) => {
+        await client.query('SELECT pg_advisory_lock(hashtext(current_schema()), 1)');
+        if ((await client.query("SELECT 1 FROM shop_setting WHERE key = 'seeded'")).rows.length > 0) return;
+        await fill();
+        await client.query("INSERT INTO shop_setting (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING", [new Date().toISOString()]);
+      });
     },
     async close() {
       await Promise.all([pool.end(), quick.end(), replica?.end()]);
