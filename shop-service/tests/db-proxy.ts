@@ -30,16 +30,16 @@ export class DatabaseProxy {
     const host = parsed.searchParams.get('host') ?? decodeURIComponent(parsed.hostname);
     const port = Number(parsed.searchParams.get('port') ?? (parsed.port || 5432));
     const upstream = host.startsWith('/') ? { path: `${host}/.s.PGSQL.${port}` } : { host, port };
-    let proxy: DatabaseProxy | undefined;
-    const listener = createServer((client) => proxy!.accept(client));
+    const listener = createServer();
     await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
     const address = listener.address() as { port: number };
-    const through = parsed;
+    const through = new URL(parsed);
     through.hostname = '127.0.0.1';
     through.port = String(address.port);
     through.searchParams.delete('host');
     through.searchParams.delete('port');
-    proxy = new DatabaseProxy(listener, upstream, through.toString());
+    const proxy = new DatabaseProxy(listener, upstream, through.toString());
+    listener.on('connection', (client: Socket) => proxy.accept(client));
     return proxy;
   }
 

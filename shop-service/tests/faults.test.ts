@@ -40,7 +40,7 @@ function within<T>(ms: number, work: Promise<T>): Promise<T | 'no answer'> {
 }
 
 /** The fault's one log line: no stack, nothing over more than one line. */
-function expectOneLogLine(log: ReturnType<typeof vi.spyOn>, pattern: RegExp): void {
+function expectOneLogLine(log: { mock: { calls: unknown[][] } }, pattern: RegExp): void {
   const lines = log.mock.calls.map((args) => args.join(' '));
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatch(pattern);
@@ -268,11 +268,12 @@ describe('a seeding cut short', () => {
     return Object.fromEntries(Object.entries(repos).map(([key, part]) => [key, typeof part === 'object' && part !== null && key !== 'db' && key !== 'pool' ? wrap(part) : part])) as unknown as Repositories;
   }
 
-  const where = () =>
+  type Where = { databaseUrl: string; databaseSchema: string } | { databasePath: string; readers: number };
+  const where = (): Where =>
     BACKEND === 'postgres'
       ? { databaseUrl: url, databaseSchema: `test_${randomBytes(6).toString('hex')}` }
       : { databasePath: join(dir, `${randomBytes(6).toString('hex')}.sqlite`), readers: 0 };
-  const repositoriesOf = (at: ReturnType<typeof where>) =>
+  const repositoriesOf = (at: Where) =>
     'databaseUrl' in at ? pgRepositories(at.databaseUrl, 'test', undefined, at.databaseSchema) : Promise.resolve(sqliteRepositories(at.databasePath, 'test'));
   const counts = async (shop: ShopApp) =>
     Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, Number((await sql<{ n: number }>(shop, `SELECT count(*) AS n FROM ${t}`))[0]!.n)])));
