@@ -250,7 +250,7 @@ async function killDuringWrites(store: Store, dir: string): Promise<void> {
   const restarts: number[] = [];
   console.log('round  answered  lost or partial  integrity  served again after  other answers');
   for (let round = 1; round <= rounds; round++) {
-    const killAfter = 300 + randomInt(1500);
+    const killAfter = 500 + randomInt(2500);
     const killed = sleep(killAfter).then(() => {
       shop.child.kill('SIGKILL');
       return shop.exited;

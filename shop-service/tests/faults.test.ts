@@ -188,14 +188,19 @@ describe.skipIf(BACKEND !== 'postgres')('PostgreSQL at fault', () => {
     return locker;
   }
 
-  it('fails only the save whose connection is ended (503), keeping the process, and serves the next call', async () => {
-    const shop = await open({});
+  it.each([
+    ['ended by the server', false],
+    ['cut off on the way', true],
+  ])('fails only the save whose connection is %s (503), keeping the process, and serves the next call', async (_case, throughProxy) => {
+    const shop = await open(throughProxy ? { databaseUrl: proxy.url } : {});
     const { id, token } = await demoSession(shop);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const locker = await lockAddresses(shop, id);
     try {
       const save = saveAddress(shop, id, token);
-      await admin.query('SELECT pg_terminate_backend($1)', [await waiting(locker)]);
+      const pid = await waiting(locker);
+      if (throughProxy) proxy.cut();
+      else await admin.query('SELECT pg_terminate_backend($1)', [pid]);
       const answer = await save;
       expect(answer.status).toBe(503);
       expect(answer.headers['retry-after']).toMatch(/^\d+$/);
