@@ -270,7 +270,9 @@ describe('a seeding cut short', () => {
           };
         },
       });
-    return Object.fromEntries(Object.entries(repos).map(([key, part]) => [key, typeof part === 'object' && part !== null && key !== 'db' && key !== 'pool' ? wrap(part) : part])) as unknown as Repositories;
+    const wrapAll = <T extends object>(set: T): T =>
+      Object.fromEntries(Object.entries(set).map(([key, part]) => [key, typeof part === 'object' && part !== null && key !== 'db' && key !== 'pool' ? wrap(part) : part])) as T;
+    return { ...wrapAll(repos), seedOnce: (fill) => repos.seedOnce((through) => fill(wrapAll(through))) };
   }
 
   type Where = { databaseUrl: string; databaseSchema: string } | { databasePath: string; readers: number };

@@ -1,5 +1,5 @@
 /** The demo shop around the catalogue: states, pincodes, coupons, settings and a demo customer. */
-import type { CartSettings, Coupon, Pincode, Region, Repositories } from '../data/repositories.ts';
+import type { CartSettings, Coupon, Pincode, Region, ShopRepositories } from '../data/repositories.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID, CARD_PRODUCT_ID } from './catalogue.ts';
 
 export const DEMO_USER = {
@@ -122,7 +122,7 @@ export const COUPONS: Omit<Coupon, 'id'>[] = [
  * Writes what the demo shop lacks of itself. Each step is written whole and in this order, so a
  * seeding cut short left the steps before one, which are found and kept.
  */
-export async function seedDemoShop(repos: Repositories, signal?: AbortSignal): Promise<void> {
+export async function seedDemoShop(repos: ShopRepositories, signal?: AbortSignal): Promise<void> {
   const step = () => signal?.throwIfAborted();
   step();
   if ((await repos.addresses.regions()).length === 0) await repos.addresses.insertRegions(REGIONS);
@@ -158,7 +158,7 @@ export async function seedDemoShop(repos: Repositories, signal?: AbortSignal): P
   }
 
   const saved = await repos.addresses.list(demo.id, 'shipping');
-  const address = async (a: Omit<Parameters<Repositories['addresses']['create']>[0], 'userId'>) => {
+  const address = async (a: Omit<Parameters<ShopRepositories['addresses']['create']>[0], 'userId'>) => {
     step();
     return saved.find((s) => s.street === a.street) ?? (await repos.addresses.create({ ...a, userId: demo.id }));
   };

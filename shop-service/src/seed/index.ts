@@ -11,12 +11,12 @@ export type SeedOptions = CatalogueOptions;
  * stops it between parts.
  */
 export async function seedShop(repos: Repositories, options: SeedOptions = {}, signal?: AbortSignal): Promise<void> {
-  await repos.seedOnce(async () => {
+  await repos.seedOnce(async (through) => {
     signal?.throwIfAborted();
-    if (!(await repos.categories.byId(ROOT_CATEGORY_ID))) await repos.categories.insertMany(categories());
+    if (!(await through.categories.byId(ROOT_CATEGORY_ID))) await through.categories.insertMany(categories());
     signal?.throwIfAborted();
     const catalogue = products(options);
-    if (catalogue.length > 0 && !(await repos.products.byId(catalogue[0]!.id))) await repos.products.insertMany(catalogue);
-    await seedDemoShop(repos, signal);
+    if (catalogue.length > 0 && !(await through.products.byId(catalogue[0]!.id))) await through.products.insertMany(catalogue);
+    await seedDemoShop(through, signal);
   });
 }

@@ -15,7 +15,7 @@ const EXTENSION_LOCK = 0x7e11a4a;
 export interface DatabaseTimeouts {
   /** how long to wait for a connection: a free one of the pool, or a new one made (ms) */
   connectMs: number;
-  /** how long one statement may run, waits for locks included (ms) */
+  /** how long one statement may run, waits for locks included (ms); 0 for as long as it takes */
   statementMs: number;
 }
 
@@ -30,8 +30,8 @@ const SILENCE_GRACE_MS = 1000;
  */
 export function poolOptions(url: string, max: number, schema?: string, timeouts?: DatabaseTimeouts): pg.PoolConfig {
   const options: pg.PoolConfig = { connectionString: url, max };
-  if (timeouts) {
-    options.connectionTimeoutMillis = timeouts.connectMs;
+  if (timeouts) options.connectionTimeoutMillis = timeouts.connectMs;
+  if (timeouts && timeouts.statementMs > 0) {
     options.statement_timeout = timeouts.statementMs;
     options.query_timeout = timeouts.statementMs + SILENCE_GRACE_MS;
   }

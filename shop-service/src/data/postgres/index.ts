@@ -1,5 +1,5 @@
 import { PasswordHasher, type PasswordCost } from '../passwords.ts';
-import type { Repositories } from '../repositories.ts';
+import type { Repositories, ShopRepositories } from '../repositories.ts';
 import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
 import { DEFAULT_DATABASE_TIMEOUTS, openDatabase, openPool, withStartUpConnection, type DatabaseTimeouts, type Pool } from './database.ts';
@@ -24,12 +24,40 @@ export async function pgRepositories(
   const pool = await openDatabase(url, schema, timeouts);
   const replica = readUrl ? openPool(readUrl, 10, schema, timeouts) : undefined;
   const quick = openPool(readUrl ?? url, 4, schema, timeouts);
-  const categories = new PgCategories(pool);
+  const passwords = new PasswordHasher(passwordCost, hashingConcurrency);
   return {
     pool,
+    ...repositoriesOn(pool, replica ?? pool, quick, passwords),
+    async isEmpty() {
+      return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
+    },
+    async seedOnce(fill) {
+      // this connection holds the lock (ended, it lets go) while the seeding writes through a pool of its own, on the primary and untimed
+      await withStartUpConnection(url, schema, timeouts, async (client) => {
+        await client.query('SELECT pg_advisory_lock(hashtext(current_schema()), 1)');
+        if ((await client.query("SELECT 1 FROM shop_setting WHERE key = 'seeded'")).rows.length > 0) return;
+        const seeding = openPool(url, 2, schema, { ...timeouts, statementMs: 0 });
+        try {
+          await fill(repositoriesOn(seeding, seeding, seeding, passwords));
+        } finally {
+          await seeding.end();
+        }
+        await client.query("INSERT INTO shop_setting (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING", [new Date().toISOString()]);
+      });
+    },
+    async close() {
+      await Promise.all([pool.end(), quick.end(), replica?.end()]);
+    },
+  };
+}
+
+/** The shop's repositories on @pool, the catalogue read from @reads and its quick answers from @quick. */
+function repositoriesOn(pool: Pool, reads: Pool, quick: Pool, passwords: PasswordHasher): ShopRepositories {
+  const categories = new PgCategories(pool);
+  return {
     categories,
-    products: new PgProducts(pool, categories, replica ?? pool, quick),
-    users: new PgUsers(pool, new PasswordHasher(passwordCost, hashingConcurrency)),
+    products: new PgProducts(pool, categories, reads, quick),
+    users: new PgUsers(pool, passwords),
     addresses: new PgAddresses(pool),
     wishlists: new PgWishlists(pool),
     coupons: new PgCoupons(pool),
@@ -38,20 +66,5 @@ export async function pgRepositories(
     payments: new PgPayments(pool),
     prescriptions: new PgPrescriptions(pool),
     settings: new PgSettings(pool),
-    async isEmpty() {
-      return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
-    },
-    async seedOnce(fill) {
-      // the seeding's statements go through the pool; this connection holds the lock meanwhile (ended, it lets go)
-      await withStartUpConnection(url, schema, timeouts, async (client) => {
-        await client.query('SELECT pg_advisory_lock(hashtext(current_schema()), 1)');
-        if ((await client.query("SELECT 1 FROM shop_setting WHERE key = 'seeded'")).rows.length > 0) return;
-        await fill();
-        await client.query("INSERT INTO shop_setting (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING", [new Date().toISOString()]);
-      });
-    },
-    async close() {
-      await Promise.all([pool.end(), quick.end(), replica?.end()]);
-    },
   };
 }

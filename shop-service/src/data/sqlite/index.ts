@@ -35,7 +35,7 @@ export function sqliteRepositories(
       pool.reset();
     };
   }
-  return {
+  const repos: SqliteRepositories = {
     db,
     categories,
     products: pool ? pooledProducts(products, pool) : products,
@@ -53,7 +53,7 @@ export function sqliteRepositories(
     },
     async seedOnce(fill) {
       if (db.prepare("SELECT 1 FROM shop_setting WHERE key = 'seeded'").get() !== undefined) return;
-      await fill();
+      await fill(repos);
       db.prepare("INSERT INTO shop_setting (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
     },
     async close() {
@@ -61,4 +61,5 @@ export function sqliteRepositories(
       db.close();
     },
   };
+  return repos;
 }
