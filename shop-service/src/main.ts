@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
 import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
+import { DEFAULT_DATABASE_TIMEOUTS } from './data/postgres/database.ts';
 import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
@@ -41,6 +42,10 @@ const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
 const requestsPerMinute = wholeNumber('SHOP_RATE_LIMIT', DEFAULT_REQUEST_LIMIT.max);
 const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
+// a stop asked for during the start (a first one seeds the database) ends it after the step under way; a second one at once
+const starting = new AbortController();
+const stopStart = () => (starting.signal.aborted ? process.exit(1) : starting.abort());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopStart);
 const shop = await startShop({
   port,
   host: process.env.SHOP_HOST || '127.0.0.1',
@@ -62,6 +67,9 @@ const shop = await startShop({
   requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
   maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
+  databaseConnectTimeoutMs: positiveInteger('SHOP_DATABASE_CONNECT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000) * 1000,
+  databaseStatementTimeoutMs: positiveInteger('SHOP_DATABASE_STATEMENT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000) * 1000,
+  startSignal: starting.signal,
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),
     facebookAppId: env('SHOP_FACEBOOK_APP_ID'),
@@ -69,7 +77,12 @@ const shop = await startShop({
     googleApiUrl: env('SHOP_GOOGLE_API_URL'),
     googleClientId: env('SHOP_GOOGLE_CLIENT_ID'),
   },
+}).catch((error: unknown) => {
+  if (!starting.signal.aborted) throw error;
+  console.log('Tellmara shop stopped during its start; the next start completes it');
+  process.exit(0);
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stopStart);
 console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})`);
 console.log(`Mail goes to ${shop.mailer.destination}`);
 if (devStandins) {

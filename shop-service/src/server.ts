@@ -21,6 +21,7 @@ import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { sqliteRepositories, type Db } from './data/sqlite/index.ts';
 import { pgRepositories } from './data/postgres/index.ts';
+import { DEFAULT_DATABASE_TIMEOUTS } from './data/postgres/database.ts';
 import type { Repositories } from './data/repositories.ts';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
 import type { PasswordCost } from './data/passwords.ts';
@@ -70,6 +71,11 @@ export interface ShopOptions {
   corsOrigins?: string[];
   /** how a new database is filled; false leaves it empty */
   seed?: SeedOptions | false;
+  /** how long a call waits for a database connection, and for one statement, before it answers 503 (ms); on the embedded database the statement's is the wait for another connection's write */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
+  /** stops the start (a stop asked for meanwhile) between its steps: it then rejects with the signal's reason, leaving nothing open */
+  startSignal?: AbortSignal;
   /** the service's clock (tests move it) */
   clock?: () => Date;
   /** SMTP address for outgoing mail; without it mail is written into the outbox folder */
@@ -130,10 +136,20 @@ export function cacheControlFor(clientDir: string, path: string): string {
 export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
   const passwordCost = options.passwordCost ?? 'production';
+  const timeouts = {
+    connectMs: options.databaseConnectTimeoutMs ?? DEFAULT_DATABASE_TIMEOUTS.connectMs,
+    statementMs: options.databaseStatementTimeoutMs ?? DEFAULT_DATABASE_TIMEOUTS.statementMs,
+  };
   const repos: Repositories & { db?: Db } = options.databaseUrl
-    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl)
-    : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders());
-  if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
+    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl, timeouts)
+    : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders(), timeouts.statementMs);
+  try {
+    if (options.seed !== false) await seedShop(repos, options.seed ?? {}, options.startSignal);
+    options.startSignal?.throwIfAborted();
+  } catch (error) {
+    await repos.close();
+    throw error;
+  }
 
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
@@ -315,7 +331,13 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
   const shop = await buildApp(options);
   const { app, repos, mailer, settle } = shop;
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 8100, host });
+  try {
+    options.startSignal?.throwIfAborted();
+    await app.listen({ port: options.port ?? 8100, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8100);
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;

@@ -374,5 +374,15 @@ export interface Repositories {
   settings: SettingsRepository;
   /** Whether the shop holds no catalogue yet (a new database). */
   isEmpty(): Promise<boolean>;
+  /**
+   * Runs @fill (the seeding of a new shop, which must complete what an interrupted one left) unless
+   * a seeding has been completed before, while no other service process seeds, and marks the shop
+   * seeded once it has ended. @fill writes through the repositories it is given: start-up work,
+   * whose statements are not timed.
+   */
+  seedOnce(fill: (repos: ShopRepositories) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The repositories of the shop's records, without the handling of its database as a whole. */
+export type ShopRepositories = Omit<Repositories, 'isEmpty' | 'seedOnce' | 'close'>;

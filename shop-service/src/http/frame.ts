@@ -17,6 +17,7 @@ import { calls, routePattern, type CallName } from '@tellmara/shop-api';
 import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
 import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
+import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseFault } from '../data/faults.ts';
 import type { Mailer } from '../mail/mailer.ts';
 
 export class HttpError extends Error {
@@ -152,9 +153,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'bad request' });
     }
-    console.error(`shop service: ${error.name}: ${error.message}`);
+    if (isDatabaseFault(error)) {
+      // the database is down, restarting, full, locked or too slow: the client may try again soon
+      console.error(`shop service: database unavailable: ${error.name}: ${oneLine(error)}`);
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS)).send({ error: 'service unavailable' });
+    }
+    console.error(`shop service: ${error.name}: ${oneLine(error)}`);
     return reply.code(500).send({ error: 'internal error' });
   });
+}
+
+function oneLine(error: Error & { code?: unknown }): string {
+  const code = typeof error.code === 'string' ? ` (${error.code})` : '';
+  return `${String(error.message).replace(/\s+/g, ' ')}${code}`;
 }
 
 /** Requests the router cannot read (an address that is not UTF-8, an over-long path value). */

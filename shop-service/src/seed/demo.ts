@@ -1,5 +1,5 @@
 /** The demo shop around the catalogue: states, pincodes, coupons, settings and a demo customer. */
-import type { CartSettings, Coupon, Pincode, Region, Repositories } from '../data/repositories.ts';
+import type { CartSettings, Coupon, Pincode, Region, ShopRepositories } from '../data/repositories.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID, CARD_PRODUCT_ID } from './catalogue.ts';
 
 export const DEMO_USER = {
@@ -118,49 +118,78 @@ export const COUPONS: Omit<Coupon, 'id'>[] = [
   },
 ];
 
-export async function seedDemoShop(repos: Repositories): Promise<void> {
-  await repos.addresses.insertRegions(REGIONS);
-  await repos.pincodes.insertMany(PINCODES);
-  await repos.settings.setCart(CART_SETTINGS);
+/**
+ * Writes what the demo shop lacks of itself. Each step is written whole and in this order, so a
+ * seeding cut short left the steps before one, which are found and kept.
+ */
+export async function seedDemoShop(repos: ShopRepositories, signal?: AbortSignal): Promise<void> {
+  const step = () => signal?.throwIfAborted();
+  step();
+  if ((await repos.addresses.regions()).length === 0) await repos.addresses.insertRegions(REGIONS);
+  step();
+  if (!(await repos.pincodes.find(PINCODES[0]!.pincode))) await repos.pincodes.insertMany(PINCODES);
+  step();
+  if (!(await repos.settings.cart().then(() => true, () => false))) await repos.settings.setCart(CART_SETTINGS);
   const coupons = [];
-  for (const coupon of COUPONS) coupons.push(await repos.coupons.create(coupon));
-
-  const demo = await repos.users.create({ ...DEMO_USER });
-  await repos.users.create({ ...SECOND_USER });
-  for (const a of DEMO_SOCIAL_ACCOUNTS.filter((s) => s.registered)) {
-    const [firstname = '', lastname = ''] = a.name.split(' ');
-    const user = await repos.users.create({
-      username: a.facebookId, email: a.email, firstname, lastname, password: null, facebookId: a.facebookId, googleId: a.googleId,
-    });
-    await repos.addresses.create({
-      userId: user.id, firstname, lastname, street: '7 MG Road, Ernakulam', city: 'Kochi', regionId: regionId('KL'),
-      postcode: '682001', telephone: '9847012345', isBilling: true, isShipping: true, defaultBilling: true, defaultShipping: true,
-    });
+  for (const coupon of COUPONS) {
+    step();
+    coupons.push((await repos.coupons.byCode(coupon.code)) ?? (await repos.coupons.create(coupon)));
   }
 
-  const home = await repos.addresses.create({
-    userId: demo.id, firstname: 'Asha', lastname: 'Verma', street: 'Flat 12, Shanti Apartments Linking Road, Bandra West',
+  step();
+  const demo = (await repos.users.byLogin(DEMO_USER.username)) ?? (await repos.users.create({ ...DEMO_USER }));
+  step();
+  if (!(await repos.users.byLogin(SECOND_USER.username))) await repos.users.create({ ...SECOND_USER });
+  for (const a of DEMO_SOCIAL_ACCOUNTS.filter((s) => s.registered)) {
+    step();
+    const [firstname = '', lastname = ''] = a.name.split(' ');
+    const user =
+      (await repos.users.bySocialAccount('facebook', a.facebookId)) ??
+      (await repos.users.create({
+        username: a.facebookId, email: a.email, firstname, lastname, password: null, facebookId: a.facebookId, googleId: a.googleId,
+      }));
+    step();
+    if ((await repos.addresses.list(user.id, 'shipping')).length === 0) {
+      await repos.addresses.create({
+        userId: user.id, firstname, lastname, street: '7 MG Road, Ernakulam', city: 'Kochi', regionId: regionId('KL'),
+        postcode: '682001', telephone: '9847012345', isBilling: true, isShipping: true, defaultBilling: true, defaultShipping: true,
+      });
+    }
+  }
+
+  const saved = await repos.addresses.list(demo.id, 'shipping');
+  const address = async (a: Omit<Parameters<ShopRepositories['addresses']['create']>[0], 'userId'>) => {
+    step();
+    return saved.find((s) => s.street === a.street) ?? (await repos.addresses.create({ ...a, userId: demo.id }));
+  };
+  const home = await address({
+    firstname: 'Asha', lastname: 'Verma', street: 'Flat 12, Shanti Apartments Linking Road, Bandra West',
     city: 'Mumbai', regionId: regionId('MH'), postcode: '400050', telephone: '9820012345',
     isBilling: true, isShipping: true, defaultBilling: true, defaultShipping: true,
   });
-  const office = await repos.addresses.create({
-    userId: demo.id, firstname: 'Asha', lastname: 'Verma', street: '4th Floor, Lakeview Towers 80 Feet Road, Indiranagar',
+  const office = await address({
+    firstname: 'Asha', lastname: 'Verma', street: '4th Floor, Lakeview Towers 80 Feet Road, Indiranagar',
     city: 'Bengaluru', regionId: regionId('KA'), postcode: '560038', telephone: '9820012345',
     isBilling: false, isShipping: true, defaultBilling: false, defaultShipping: false,
   });
-  const parents = await repos.addresses.create({
-    userId: demo.id, firstname: 'Meera', lastname: 'Verma', street: '22 Park Street',
+  const parents = await address({
+    firstname: 'Meera', lastname: 'Verma', street: '22 Park Street',
     city: 'Kolkata', regionId: regionId('WB'), postcode: '700001', telephone: '9830098765',
     isBilling: false, isShipping: true, defaultBilling: false, defaultShipping: false,
   });
 
-  // added in product order, so the list reads the same whether or not the adds share a millisecond
-  await repos.wishlists.add(demo.id, { productId: 1001, categoryId: null, qty: 1 });
-  await repos.wishlists.add(demo.id, { productId: BANNER_PRODUCT_ID, categoryId: BANNER_PRODUCT_CATEGORY_ID, qty: 1 });
-  await repos.wishlists.add(demo.id, { productId: CARD_PRODUCT_ID, categoryId: 2, qty: 1 });
-
+  // once the demo orders are there, the steps before them were done, and the customer may have changed them since
+  const placed = new Set((await repos.orders.listForUser(demo.id, 100, 0)).items.map((o) => o.externalOrderId));
   const first20 = coupons.find((c) => c.code === 'FIRST20');
-  if (first20) await repos.coupons.recordUse(first20.id, demo.id);
+  if (placed.size === 0) {
+    // added in product order, so the list reads the same whether or not the adds share a millisecond
+    step();
+    await repos.wishlists.add(demo.id, { productId: 1001, categoryId: null, qty: 1 });
+    await repos.wishlists.add(demo.id, { productId: BANNER_PRODUCT_ID, categoryId: BANNER_PRODUCT_CATEGORY_ID, qty: 1 });
+    await repos.wishlists.add(demo.id, { productId: CARD_PRODUCT_ID, categoryId: 2, qty: 1 });
+    step();
+    if (first20 && (await repos.coupons.timesUsed(first20.id, demo.id)) === 0) await repos.coupons.recordUse(first20.id, demo.id);
+  }
 
   const shampoo = await repos.products.byId(BANNER_PRODUCT_ID);
   const other = await repos.products.byId(1001);
@@ -191,12 +220,15 @@ export async function seedDemoShop(repos: Repositories): Promise<void> {
   ];
   let external = 100000041;
   for (const o of orders) {
+    const externalOrderId = String(external++);
+    step();
+    if (placed.has(externalOrderId)) continue;
     const subTotal = o.items.reduce((sum, i) => sum + i.prodtotal, 0);
     const shipping = subTotal >= CART_SETTINGS.shippingDiscountThreshold ? 0 : CART_SETTINGS.shippingCharges;
     const discount = o.coupon ? Math.round(subTotal * (o.coupon.discount / 100) * 100) / 100 : null;
     await repos.orders.create({
       userId: demo.id,
-      externalOrderId: String(external++),
+      externalOrderId,
       status: o.status,
       orderDate: o.date,
       addressId: o.address.id,

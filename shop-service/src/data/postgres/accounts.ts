@@ -161,9 +161,16 @@ export class PgAddresses implements AddressRepository {
 
   async create(a: NewAddress): Promise<Address> {
     const id = await inTransaction(this.pool, async (client) => {
-      // one default of each kind per user
-      if (a.defaultBilling) await client.query('UPDATE address SET default_billing = false WHERE user_id = $1', [a.userId]);
-      if (a.defaultShipping) await client.query('UPDATE address SET default_shipping = false WHERE user_id = $1', [a.userId]);
+      // saves for one customer take turns, so that two of them never wait on each other's rows
+      await client.query('SELECT 1 FROM app_user WHERE id = $1 FOR NO KEY UPDATE', [a.userId]);
+      // one default of each kind per user; only the rows that lose theirs are written
+      if (a.defaultBilling || a.defaultShipping) {
+        await client.query(
+          `UPDATE address SET default_billing = default_billing AND NOT $2, default_shipping = default_shipping AND NOT $3
+            WHERE user_id = $1 AND ((default_billing AND $2) OR (default_shipping AND $3))`,
+          [a.userId, a.defaultBilling, a.defaultShipping],
+        );
+      }
       const { rows } = await client.query<{ id: number }>(
         `INSERT INTO address (user_id, firstname, lastname, street, city, region_id, postcode, telephone,
            is_billing, is_shipping, default_billing, default_shipping) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,

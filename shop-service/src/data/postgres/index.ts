@@ -1,9 +1,8 @@
 import { PasswordHasher, type PasswordCost } from '../passwords.ts';
-import type { Repositories } from '../repositories.ts';
+import type { Repositories, ShopRepositories } from '../repositories.ts';
 import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
-import pg from 'pg';
-import { openDatabase, poolOptions, type Pool } from './database.ts';
+import { DEFAULT_DATABASE_TIMEOUTS, openDatabase, openPool, withStartUpConnection, type DatabaseTimeouts, type Pool } from './database.ts';
 import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPrescriptions, PgSettings } from './shop.ts';
 
 export interface PgRepositories extends Repositories {
@@ -20,17 +19,45 @@ export async function pgRepositories(
   hashingConcurrency?: number,
   schema?: string,
   readUrl?: string,
+  timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
 ): Promise<PgRepositories> {
-  const pool = await openDatabase(url, schema);
-  const replica = readUrl ? new pg.Pool(poolOptions(readUrl, 10, schema)) : undefined;
-  const quick = new pg.Pool(poolOptions(readUrl ?? url, 4, schema));
-  for (const extra of [replica, quick]) extra?.on('error', () => undefined);
-  const categories = new PgCategories(pool);
+  const pool = await openDatabase(url, schema, timeouts);
+  const replica = readUrl ? openPool(readUrl, 10, schema, timeouts) : undefined;
+  const quick = openPool(readUrl ?? url, 4, schema, timeouts);
+  const passwords = new PasswordHasher(passwordCost, hashingConcurrency);
   return {
     pool,
+    ...repositoriesOn(pool, replica ?? pool, quick, passwords),
+    async isEmpty() {
+      return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
+    },
+    async seedOnce(fill) {
+      // this connection holds the lock (ended, it lets go) while the seeding writes through a pool of its own, on the primary and untimed
+      await withStartUpConnection(url, schema, timeouts, async (client) => {
+        await client.query('SELECT pg_advisory_lock(hashtext(current_schema()), 1)');
+        if ((await client.query("SELECT 1 FROM shop_setting WHERE key = 'seeded'")).rows.length > 0) return;
+        const seeding = openPool(url, 2, schema, { ...timeouts, statementMs: 0 });
+        try {
+          await fill(repositoriesOn(seeding, seeding, seeding, passwords));
+        } finally {
+          await seeding.end();
+        }
+        await client.query("INSERT INTO shop_setting (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING", [new Date().toISOString()]);
+      });
+    },
+    async close() {
+      await Promise.all([pool.end(), quick.end(), replica?.end()]);
+    },
+  };
+}
+
+/** The shop's repositories on @pool, the catalogue read from @reads and its quick answers from @quick. */
+function repositoriesOn(pool: Pool, reads: Pool, quick: Pool, passwords: PasswordHasher): ShopRepositories {
+  const categories = new PgCategories(pool);
+  return {
     categories,
-    products: new PgProducts(pool, categories, replica ?? pool, quick),
-    users: new PgUsers(pool, new PasswordHasher(passwordCost, hashingConcurrency)),
+    products: new PgProducts(pool, categories, reads, quick),
+    users: new PgUsers(pool, passwords),
     addresses: new PgAddresses(pool),
     wishlists: new PgWishlists(pool),
     coupons: new PgCoupons(pool),
@@ -39,11 +66,5 @@ export async function pgRepositories(
     payments: new PgPayments(pool),
     prescriptions: new PgPrescriptions(pool),
     settings: new PgSettings(pool),
-    async isEmpty() {
-      return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
-    },
-    async close() {
-      await Promise.all([pool.end(), quick.end(), replica?.end()]);
-    },
   };
 }

@@ -168,9 +168,16 @@ export class SqliteAddresses implements AddressRepository {
 
   async create(a: NewAddress): Promise<Address> {
     const id = this.db.transaction(() => {
-      // one default of each kind per user
-      if (a.defaultBilling) this.db.prepare('UPDATE address SET default_billing = 0 WHERE user_id = ?').run(a.userId);
-      if (a.defaultShipping) this.db.prepare('UPDATE address SET default_shipping = 0 WHERE user_id = ?').run(a.userId);
+      // one default of each kind per user; only the rows that lose theirs are written
+      if (a.defaultBilling || a.defaultShipping) {
+        const [billing, shipping] = [a.defaultBilling ? 1 : 0, a.defaultShipping ? 1 : 0];
+        this.db
+          .prepare(
+            `UPDATE address SET default_billing = default_billing AND NOT ?, default_shipping = default_shipping AND NOT ?
+              WHERE user_id = ? AND ((default_billing AND ?) OR (default_shipping AND ?))`,
+          )
+          .run(billing, shipping, a.userId, billing, shipping);
+      }
       return this.db
         .prepare(
           `INSERT INTO address (user_id, firstname, lastname, street, city, region_id, postcode, telephone,

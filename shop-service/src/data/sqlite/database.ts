@@ -5,18 +5,21 @@ import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
 
+/** How long a statement waits for another connection's write to end before it fails as busy (ms). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
 /**
  * Opens (creating if needed) the database file and brings its schema up to date. It holds password
  * hashes, addresses and orders: the file (and the journal files, which take its mode) are its
  * owner's only, and so is a folder made for it.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     closeSync(openSync(path, 'a', 0o600));
     chmodSync(path, 0o600);
   }
-  const db = new Database(path);
+  const db = new Database(path, { timeout: busyTimeoutMs });
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // a large catalogue's listings stay in memory between requests

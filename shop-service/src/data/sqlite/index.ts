@@ -3,7 +3,7 @@ import { PasswordHasher } from '../passwords.ts';
 import type { Repositories } from '../repositories.ts';
 import { SqliteAddresses, SqliteUsers, SqliteWishlists } from './accounts.ts';
 import { SqliteCategories, SqliteProducts } from './catalogue.ts';
-import { openDatabase, type Db } from './database.ts';
+import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type Db } from './database.ts';
 import { pooledProducts, ReadPool } from './read-pool.ts';
 import { SqliteCoupons, SqliteOrders, SqlitePayments, SqlitePincodes, SqlitePrescriptions, SqliteSettings } from './shop.ts';
 
@@ -17,8 +17,14 @@ export interface SqliteRepositories extends Repositories {
  * The repositories of one database. With @readers, catalogue reads of a database file run on
  * that many worker threads; an in-memory database has one connection, and reads stay on it.
  */
-export function sqliteRepositories(path: string, passwordCost: PasswordCost, hashingConcurrency?: number, readers = 0): SqliteRepositories {
-  const db = openDatabase(path);
+export function sqliteRepositories(
+  path: string,
+  passwordCost: PasswordCost,
+  hashingConcurrency?: number,
+  readers = 0,
+  busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+): SqliteRepositories {
+  const db = openDatabase(path, busyTimeoutMs);
   const categories = new SqliteCategories(db);
   const products = new SqliteProducts(db, categories);
   const pool = path !== ':memory:' && readers > 0 ? new ReadPool(path, readers) : undefined;
@@ -29,7 +35,7 @@ export function sqliteRepositories(path: string, passwordCost: PasswordCost, has
       pool.reset();
     };
   }
-  return {
+  const repos: SqliteRepositories = {
     db,
     categories,
     products: pool ? pooledProducts(products, pool) : products,
@@ -45,9 +51,15 @@ export function sqliteRepositories(path: string, passwordCost: PasswordCost, has
     async isEmpty() {
       return db.prepare('SELECT count(*) FROM category').pluck().get() === 0;
     },
+    async seedOnce(fill) {
+      if (db.prepare("SELECT 1 FROM shop_setting WHERE key = 'seeded'").get() !== undefined) return;
+      await fill(repos);
+      db.prepare("INSERT INTO shop_setting (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(new Date().toISOString());
+    },
     async close() {
       await pool?.close();
       db.close();
     },
   };
+  return repos;
 }

@@ -13,7 +13,7 @@ export type ReadMethod = Exclude<keyof ProductRepository, 'insertMany'>;
 const QUICK: ReadonlySet<ReadMethod> = new Set(['byId', 'options', 'canSupply', 'isListedUnder']);
 
 export type ReaderMessage = { kind: 'reset' } | { kind: 'read'; id: number; method: ReadMethod; args: unknown[] };
-export type ReaderAnswer = { id: number; value?: unknown; error?: string };
+export type ReaderAnswer = { id: number; value?: unknown; error?: string; errorName?: string; errorCode?: string };
 
 interface Job {
   message: ReaderMessage & { kind: 'read' };
@@ -73,7 +73,10 @@ export class ReadPool {
       const job = reader.job;
       reader.job = undefined;
       if (job && job.message.id === answer.id) {
-        if (answer.error !== undefined) job.reject(new Error(answer.error));
+        if (answer.error !== undefined) {
+          // the database's own error name and code, so that a busy or failing database reads as one
+          job.reject(Object.assign(new Error(answer.error), { name: answer.errorName ?? 'Error', code: answer.errorCode }));
+        }
         else job.resolve(answer.value);
       }
       this.dispatch();

@@ -28,6 +28,12 @@ port.on('message', (message: ReaderMessage) => {
   const method = products[message.method] as (...args: unknown[]) => Promise<unknown>;
   method.apply(products, message.args).then(
     (value) => port.postMessage({ id: message.id, value } satisfies ReaderAnswer),
-    (error: unknown) => port.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) } satisfies ReaderAnswer),
+    (error: unknown) =>
+      port.postMessage({
+        id: message.id,
+        error: error instanceof Error ? error.message : String(error),
+        errorName: error instanceof Error ? error.name : undefined,
+        errorCode: typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : undefined,
+      } satisfies ReaderAnswer),
   );
 });
