@@ -26,7 +26,7 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
         // Debug builds may reach the local shop service over plain HTTP on the emulator's host (the
         // debug network security config allows that host only); release builds never mix content.
         if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0 && getBridge() != null) {
-            getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
+            getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
         }
     }
 
