@@ -17,6 +17,8 @@ function buildSettings(dir) {
   }
   for (const [name, value] of Object.entries(process.env)) if (name.startsWith('VITE_') && value !== undefined) settings[name] = value;
   for (const name of Object.keys(DEFAULTS)) if (settings[name].trim() === '') settings[name] = DEFAULTS[name];
+  const placeholders = Object.keys(DEFAULTS).filter((name) => settings[name] === DEFAULTS[name]);
+  if (placeholders.length > 0) console.warn(`android-settings: ${placeholders.join(' and ')}: development placeholder; Facebook sign-in on the phone needs the real value`);
   return settings;
 }
 
