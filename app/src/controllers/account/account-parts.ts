@@ -15,4 +15,11 @@ export class AccountParts {
     this.registration = new RegistrationWindows(host, deps, session);
     this.password = new PasswordWindows(host, deps, session);
   }
+
+  /** Every window's form back to empty, as after sign-out. */
+  clearForms(): void {
+    this.login.clearForm();
+    this.registration.clearForms();
+    this.password.clearForms();
+  }
 }
