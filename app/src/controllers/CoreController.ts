@@ -119,7 +119,7 @@ export class CoreController implements AccordionActions {
       const parts = new AccountParts(this, deps, session);
       this.account = parts;
       // a sign-out from any instance empties this one's windows too
-      this.stopForms = deps.events.on('event:loggedOut', () => parts.clearForms());
+      this.stopForms = deps.events.on('event:loggedOut', () => this.account?.clearForms());
       return parts;
     });
     return this.loadingParts;
