@@ -71,7 +71,6 @@ export class CoreController implements AccordionActions {
   private readonly session: Session | null;
   private loadingParts: Promise<AccountParts | null> | null = null;
   private stopEvents: Array<() => void> = [];
-  private stopForms: (() => void) | null = null;
 
   constructor(private readonly deps: CoreDeps) {
     this.groups = accordion(deps.groups);
@@ -106,8 +105,7 @@ export class CoreController implements AccordionActions {
   dispose(): void {
     this.stopEvents.forEach((stop) => stop());
     this.stopEvents = [];
-    this.stopForms?.();
-    this.stopForms = null;
+    this.account?.dispose();
   }
 
   /** Loads the window parts once; null for an instance without account windows. */
@@ -116,11 +114,8 @@ export class CoreController implements AccordionActions {
     const session = this.session;
     if (!deps || !session) return Promise.resolve(null);
     this.loadingParts ??= import('./account/account-parts').then(({ AccountParts }) => {
-      const parts = new AccountParts(this, deps, session);
-      this.account = parts;
-      // a sign-out from any instance empties this one's windows too
-      this.stopForms = deps.events.on('event:loggedOut', () => this.account?.clearForms());
-      return parts;
+      this.account = new AccountParts(this, deps, session);
+      return this.account;
     });
     return this.loadingParts;
   }
