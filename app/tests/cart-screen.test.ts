@@ -357,6 +357,27 @@ describe('answers that come late and out of order', () => {
     expect(s.stored()).not.toHaveProperty('coupon');
   });
 
+  test('while the coupon answer is awaited the totals are those of the cart as it now is, without the discount', async () => {
+    const answers = [later<never>(), later<never>()];
+    let asked = 0;
+    const cart = { items: [item(1, '300'), item(2, '300'), item(3, '200')], ...percentCoupon, discountTotal: 80 };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answers[asked++]!.call });
+    await s.ctrl.start();
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([800, 80, 720]);
+    const removed = s.ctrl.removeFromCart(3, 'Product 3');
+    expect([s.ctrl.subTotal, s.ctrl.shippingCharges, s.ctrl.discount, s.ctrl.total]).toEqual([600, 0, 0, 600]);
+    answers[0]!.give(bound500);
+    await removed;
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([600, 60, 540]);
+    s.ctrl.cart!.items[0]!.qty = '2';
+    const changed = s.ctrl.updateTotalsAndcheckStock();
+    await s.settle();
+    expect([s.ctrl.subTotal, s.ctrl.shippingCharges, s.ctrl.discount, s.ctrl.total]).toEqual([900, 0, 0, 900]);
+    answers[1]!.give(bound500);
+    await changed;
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([900, 90, 810]);
+  });
+
   test('a removal answered after a quantity change has brought the cart back over the bound keeps the coupon', async () => {
     const answers = [later<never>(), later<never>()];
     let asked = 0;

@@ -1,4 +1,4 @@
-import type { CartCoupon, CouponCondition, Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CartCoupon, CouponCondition, Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
 import type { PopupPort } from '../platform/popup';
@@ -7,7 +7,7 @@ import type { AnalyticsService } from '../services/analytics-service';
 import type { AppState } from '../services/app-state';
 import { COUPON_FIELDS, hasCoupon, integerPart, readCart, takeCouponOff, type CartItem, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
-import { exactLineTotal, firstUnmetCondition, totalsRule } from '../services/cart/cart-totals';
+import { exactLineTotal, firstUnmetCondition, subTotalOf, totalsRule } from '../services/cart/cart-totals';
 import { couponOffToast, knownConditions, recheckCoupon, type KnownConditions } from '../services/cart/coupon-recheck';
 import { numberOf } from '../services/cart/discount-rule';
 import { sameId } from '../services/catalogue/same-id';
@@ -88,6 +88,8 @@ export class CartController {
   pincodeMessage: PopupMessage | null = null;
 
   private round: StockRound = { outOfStock: 0 };
+  /** The configuration's last answer, for the totals shown while a coupon answer is awaited. */
+  private config: CartConfiguration | null = null;
   // only the latest load or quantity change may set the totals
   private totalsTicket = 0;
   private pincodeTicket = 0;
@@ -198,6 +200,7 @@ export class CartController {
       return;
     }
     this.shippingThreshold = result.body.shippingDiscountThreshold;
+    this.config = result.body;
     const totals = totalsRule(this.subTotal, this.discount, result.body);
     this.shippingCharges = totals.shippingCharges;
     this.total = totals.total;
@@ -224,7 +227,9 @@ export class CartController {
     }
     const stored = readCart(deps.$localstorage);
     if (hasCoupon(stored)) {
-      const verdict = await this.recheck(stored);
+      const asked = this.recheck(stored);
+      this.showWithoutDiscount();
+      const verdict = await asked;
       if (verdict === 'expired') return;
       if (verdict.taken) deps.toast.show(couponOffToast(verdict.taken.coupon.code, verdict.taken.condition));
       if (ticket !== this.totalsTicket) return;
@@ -253,6 +258,17 @@ export class CartController {
     return { taken };
   }
 
+  /**
+   * While the coupon's answer is awaited: the totals of the cart as it now is, without a discount
+   * that may be about to come off, by the configuration last answered.
+   */
+  private showWithoutDiscount(): void {
+    this.discount = 0;
+    const totals = this.config ? totalsRule(this.subTotal, 0, this.config) : null;
+    this.shippingCharges = totals ? totals.shippingCharges : null;
+    this.total = totals ? totals.total : this.subTotal;
+  }
+
   private dropCouponFromCopy(): void {
     const copy = this.cart as Record<string, unknown> | null;
     if (!copy) return;
@@ -271,7 +287,10 @@ export class CartController {
     const stored = readCart(deps.$localstorage);
     let toast: string | null = `${prodname} removed from cart`;
     if (hasCoupon(stored)) {
-      const verdict = await this.recheck(stored);
+      const asked = this.recheck(stored);
+      this.subTotal = subTotalOf(stored.items);
+      this.showWithoutDiscount();
+      const verdict = await asked;
       if (verdict === 'expired') return;
       // put back meanwhile: the removal is no news any more
       const back = deps.cartService.isItemInCart(productId);
