@@ -212,12 +212,16 @@ describe('coupons', () => {
     });
     await page.getByRole('button', { name: `Remove ${lines[2]!.prodname}` }).click();
     await expect.poll(() => page.locator('.cart-item').count()).toBe(2);
+    // until the answer comes: the cart as it now is, and no discount that may be about to go
+    await expect.poll(() => summary(page)).toEqual({ sub: '₹ 926', shipping: '₹ 0', discount: '₹ 0', total: '₹ 926' });
     await line(page, lines[0]!.prodname).getByLabel('Quantity:').selectOption('2');
     release();
     await expect.poll(() => toast(page).textContent()).toBe(`${lines[2]!.prodname} removed from cart`);
     await expect.poll(async () => (await storedCart(page))?.items.map((i) => `${String(i.product_id)}x${String(i.qty)}`)).toEqual([`${SHAMPOO}x2`, `${CAPSULES}x1`]);
     await expect.poll(() => page.locator('.cart-item').count()).toBe(2);
     expect(await storedCart(page)).toEqual(expect.objectContaining({ code: 'WELCOME10' }));
+    // 10% of 679.80 and of 587.90, each to the paisa
+    await expect.poll(() => summary(page)).toEqual({ sub: '₹ 1266', shipping: '₹ 0', discount: '₹ 126.77', total: '₹ 1139.23' });
     await page.unroute('**/cart/coupon/conditions/**');
   });
 });
