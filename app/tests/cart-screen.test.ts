@@ -273,6 +273,15 @@ describe('coupons', () => {
     expect(s.stored()).toEqual(expect.objectContaining({ coupon: true, discountTotal: 30 }));
   });
 
+  test('a damaged coupon without a code: a removal asks nothing about it and says the item went', async () => {
+    const s = cartScreen({ userId: '7', cart: { items: [item(1, '300'), item(2, '250')], coupon: true, discountTotal: 5 } });
+    await s.ctrl.start();
+    await s.ctrl.removeFromCart(2, 'Product 2');
+    expect(s.asked.filter((a) => a.startsWith('conditions'))).toEqual([]);
+    expect(s.platform.state.toasts).toEqual(['Product 2 removed from cart']);
+    expect(s.ctrl.cart?.items.map((i) => i.product_id)).toEqual([1]);
+  });
+
   test('the conditions of a removal failing, known from an earlier answer: the cart below the known bound loses the coupon', async () => {
     const known = new KnownConditions();
     known.remember('WELCOME10', welcome as never);

@@ -8,7 +8,7 @@ import type { AppState } from '../services/app-state';
 import { COUPON_FIELDS, hasCoupon, integerPart, readCart, takeCouponOff, type CartItem, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
 import { exactLineTotal, firstUnmetCondition, subTotalOf, totalsRule } from '../services/cart/cart-totals';
-import { couponOffToast, knownConditions, recheckCoupon, type KnownConditions } from '../services/cart/coupon-recheck';
+import { couponOffToast, knownConditions, recheckCoupon, takenOff, type KnownConditions } from '../services/cart/coupon-recheck';
 import { numberOf } from '../services/cart/discount-rule';
 import { sameId } from '../services/catalogue/same-id';
 import { isYes } from '../services/catalogue/yes-no';
@@ -250,7 +250,7 @@ export class CartController {
     const { deps } = this;
     const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, stored.code);
     if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return 'expired';
-    const taken = verdict.outcome === 'taken' ? { coupon: verdict.taken, condition: verdict.condition } : verdict.outcome === 'failed' ? verdict.taken : null;
+    const taken = takenOff(verdict);
     if (taken) {
       this.dropCouponFromCopy();
       deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.coupon.code, numberOf(taken.coupon.discountTotal) ?? 0);

@@ -6,7 +6,7 @@ import type { AnalyticsService } from '../services/analytics-service';
 import { hasCoupon, readCart, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
 import { subTotalOf, totalsRule } from '../services/cart/cart-totals';
-import { couponOffToast, recheckCoupon, type KnownConditions } from '../services/cart/coupon-recheck';
+import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../services/cart/coupon-recheck';
 import { numberOf } from '../services/cart/discount-rule';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
@@ -106,7 +106,7 @@ export class OrderController {
       if (hasCoupon(cart)) {
         // the discount shows only once the shop has said the cart still earns it
         const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, cart.code);
-        const taken = verdict.outcome === 'taken' ? { coupon: verdict.taken, condition: verdict.condition } : verdict.outcome === 'failed' ? verdict.taken : null;
+        const taken = takenOff(verdict);
         if (taken) deps.toast.show(couponOffToast(taken.coupon.code, taken.condition));
         cart = readCart(deps.$localstorage);
         if (!cart) return;

@@ -55,7 +55,9 @@ export type Recheck =
  * put back, a quantity raised) is judged as it now stands. A coupon that fails a condition comes
  * off the stored cart.
  */
-export async function recheckCoupon(deps: RecheckDeps, code: string): Promise<Recheck> {
+export async function recheckCoupon(deps: RecheckDeps, code: unknown): Promise<Recheck> {
+  // a stored coupon without a code (a damaged record) has nothing to ask about
+  if (typeof code !== 'string' || code === '') return { outcome: 'none' };
   const known = deps.known ?? knownConditions;
   const result = await deps.cartService.getCouponConditions(code);
   if (result.ok) known.remember(code, result.body);
@@ -69,6 +71,12 @@ export async function recheckCoupon(deps: RecheckDeps, code: string): Promise<Re
   if (!result.ok) return { outcome: 'failed', failure: result, taken: taken && unmet ? { coupon: taken, condition: unmet } : null };
   if (taken && unmet) return { outcome: 'taken', taken, condition: unmet };
   return { outcome: 'kept' };
+}
+
+/** The coupon that came off and the condition it failed, whether by the answer or by what was known. */
+export function takenOff(verdict: Recheck): { coupon: CartCoupon; condition: CouponCondition } | null {
+  if (verdict.outcome === 'taken') return { coupon: verdict.taken, condition: verdict.condition };
+  return verdict.outcome === 'failed' ? verdict.taken : null;
 }
 
 /** The words for a condition the cart no longer meets: its own description, else what the bound is. */

@@ -4,7 +4,7 @@ import type { ToastPort } from '../../platform/toast';
 import type { AnalyticsService } from '../analytics-service';
 import type { AppState } from '../app-state';
 import { hasCoupon, lineTotal, readCart, type CartItem } from '../cart/cart-record';
-import { couponOffToast, recheckCoupon, type KnownConditions } from '../cart/coupon-recheck';
+import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../cart/coupon-recheck';
 import type { CartService } from '../cart/cart-service';
 import type { EventBus } from '../events';
 import type { LocalStorage } from '../store/local-storage';
@@ -177,7 +177,7 @@ export class ProductRows {
     if (hasCoupon(cart)) {
       const verdict = await recheckCoupon({ cartService: deps.coupons, $localstorage: deps.$localstorage, known: deps.knownConditions }, cart.code);
       if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return;
-      const taken = verdict.outcome === 'taken' ? { coupon: verdict.taken, condition: verdict.condition } : verdict.outcome === 'failed' ? verdict.taken : null;
+      const taken = takenOff(verdict);
       if (taken && this.options.analytics) {
         deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.coupon.code, Number(taken.coupon.discountTotal) || 0);
       }
