@@ -261,6 +261,47 @@ describe('registering', () => {
   });
 });
 
+describe('the next customer on the same phone', () => {
+  test("after a registration and a sign-out, the shell's registration windows come up empty", async () => {
+    const page = await phone('/app/product-detail/2527/46');
+    // ADD TO CART signed out opens the shell's login window
+    const openShellSignUp = async () => {
+      await page.getByRole('button', { name: 'ADD TO CART' }).click();
+      const login = windowOf(page, 'login');
+      await login.getByRole('button', { name: 'Sign Up Now' }).click();
+      const register = windowOf(page, 'register');
+      await register.locator('input[name=username]').waitFor();
+      return register;
+    };
+    let register = await openShellSignUp();
+    const person = { username: 'kavya.rao', password: 'Kavya&1 +', cpassword: 'Kavya&1 +', email: 'kavya.rao@tellmara.example', firstname: 'Kavya', lastname: 'Rao' };
+    for (const [name, value] of Object.entries(person)) await register.locator(`input[name=${name}]`).fill(value);
+    await register.getByRole('button', { name: 'Continue' }).click();
+    let address = windowOf(page, 'address-register');
+    await address.locator('select[name=region] option', { hasText: 'Karnataka' }).waitFor({ state: 'attached' });
+    const home = { street1: '4 Residency Road', street2: 'Ashok Nagar', city: 'Bengaluru', postcode: '560025', telephone: '9845012345' };
+    for (const [name, value] of Object.entries(home)) await address.locator(`input[name=${name}]`).fill(value);
+    await address.locator('select[name=region]').selectOption({ label: 'Karnataka' });
+    await address.getByRole('button', { name: 'SIGN UP' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('Welcome Kavya !');
+
+    // signed out from the account tab, then the next customer signs up in the shell's windows
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('You have been logged out.');
+    await page.locator('.banner img[alt="Featured product"]').first().click({ force: true });
+    register = await openShellSignUp();
+    for (const name of Object.keys(person)) expect([name, await register.locator(`input[name=${name}]`).inputValue()]).toEqual([name, '']);
+    const next = { ...person, username: 'arjun.menon', email: 'arjun.menon@tellmara.example', firstname: 'Arjun', lastname: 'Menon' };
+    for (const [name, value] of Object.entries(next)) await register.locator(`input[name=${name}]`).fill(value);
+    await register.getByRole('button', { name: 'Continue' }).click();
+    address = windowOf(page, 'address-register');
+    await eventually(() => address.locator('input[name=firstname]').inputValue()).toBe('Arjun');
+    for (const name of Object.keys(home)) expect([name, await address.locator(`input[name=${name}]`).inputValue()]).toEqual([name, '']);
+    expect(await address.locator('select[name=region]').inputValue()).not.toBe('Karnataka');
+  });
+});
+
 describe('Facebook and Google through the stand-ins', () => {
   const socialButton = (page: Page, provider: 'Facebook' | 'Google') => windowOf(page, 'login').getByRole('button', { name: `Sign in with ${provider}`, exact: true });
 

@@ -8,6 +8,7 @@ const checkout = useCheckoutShop();
 
 const SHAMPOO = 2527; // 339.90 on special, SKU TM002527, category 46
 const CAPSULES = 4365; // 587.90
+const CAPSULES_SMALL = 4366; // the other pack of the capsules
 
 const line = (page: Page, name: string) => page.locator('.cart-item').filter({ hasText: name });
 const summary = async (page: Page) => ({
@@ -166,7 +167,7 @@ describe('coupons', () => {
     await page.getByRole('button', { name: `Remove ${lines[1]!.prodname}` }).click();
     await expect
       .poll(() => toast(page).textContent())
-      .toBe(`${lines[1]!.prodname} removed from cart, coupon not applicable for sub total below ₹ 500`);
+      .toBe(`${lines[1]!.prodname} removed from cart, coupon not applicable: Add products worth ₹ 500 or more to use this coupon`);
     await expect.poll(() => summary(page)).toEqual({ sub: '₹ 339', shipping: '₹ 50', discount: '₹ 0', total: '₹ 389' });
     expect(await storedCart(page)).not.toHaveProperty('coupon');
   });
@@ -176,10 +177,52 @@ describe('coupons', () => {
     await applyCoupon(page, 'WELCOME10');
     await expect.poll(() => summary(page)).toEqual({ sub: '₹ 678', shipping: '₹ 0', discount: '₹ 67.80', total: '₹ 610.20' });
     await line(page, lines[0]!.prodname).getByLabel('Quantity:').selectOption('1');
-    await expect.poll(() => toast(page).textContent()).toBe('Coupon not applicable for sub total below ₹ 500');
+    await expect.poll(() => toast(page).textContent()).toBe("Coupon 'WELCOME10' not applicable: Add products worth ₹ 500 or more to use this coupon");
     await expect.poll(() => summary(page)).toEqual({ sub: '₹ 339', shipping: '₹ 50', discount: '₹ 0', total: '₹ 389' });
     expect(await storedCart(page)).not.toHaveProperty('coupon');
     await page.getByRole('button', { name: 'Apply Coupon' }).waitFor();
+  });
+
+  test('a removal that leaves fewer items than the coupon asks for takes it off, naming that condition', async () => {
+    const { page, lines } = await cartWith([[SHAMPOO, '46'], [CAPSULES, '21'], [CAPSULES_SMALL, '21']]);
+    const rest = lines[1]!.prodtotal + lines[2]!.prodtotal;
+    await applyCoupon(page, 'FLAT100');
+    await expect.poll(() => page.locator('.discount').innerText()).toBe('₹ 100');
+    await page.getByRole('button', { name: `Remove ${lines[0]!.prodname}` }).click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${lines[0]!.prodname} removed from cart, coupon not applicable: Add at least 3 items to use this coupon`);
+    // still above the ₹ 300 the coupon also asks for: the item count is what failed
+    expect(rest).toBeGreaterThanOrEqual(300);
+    await expect.poll(() => summary(page)).toEqual({ sub: `₹ ${rest}`, shipping: '₹ 0', discount: '₹ 0', total: `₹ ${rest}` });
+    await page.getByRole('button', { name: 'Apply Coupon' }).waitFor();
+    await shot(page, 'cart-coupon-taken-off');
+    await expectAccessible(page, 'cart-coupon-taken-off');
+    expect(await storedCart(page)).not.toHaveProperty('coupon');
+  });
+
+  test('a quantity change while a removal waits for a slow coupon answer keeps the item removed and the new quantity', async () => {
+    const { page, lines } = await cartWith([[SHAMPOO, '46'], [CAPSULES, '21'], [CAPSULES_SMALL, '21']]);
+    await applyCoupon(page, 'WELCOME10');
+    await page.locator('.coupon-box').waitFor();
+    // the shop's coupon answer is held until the quantity has been changed
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/cart/coupon/conditions/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: `Remove ${lines[2]!.prodname}` }).click();
+    await expect.poll(() => page.locator('.cart-item').count()).toBe(2);
+    // until the answer comes: the cart as it now is, and no discount that may be about to go
+    await expect.poll(() => summary(page)).toEqual({ sub: '₹ 926', shipping: '₹ 0', discount: '₹ 0', total: '₹ 926' });
+    await line(page, lines[0]!.prodname).getByLabel('Quantity:').selectOption('2');
+    release();
+    await expect.poll(() => toast(page).textContent()).toBe(`${lines[2]!.prodname} removed from cart`);
+    await expect.poll(async () => (await storedCart(page))?.items.map((i) => `${String(i.product_id)}x${String(i.qty)}`)).toEqual([`${SHAMPOO}x2`, `${CAPSULES}x1`]);
+    await expect.poll(() => page.locator('.cart-item').count()).toBe(2);
+    expect(await storedCart(page)).toEqual(expect.objectContaining({ code: 'WELCOME10' }));
+    // 10% of 679.80 and of 587.90, each to the paisa
+    await expect.poll(() => summary(page)).toEqual({ sub: '₹ 1266', shipping: '₹ 0', discount: '₹ 126.77', total: '₹ 1139.23' });
+    await page.unroute('**/cart/coupon/conditions/**');
   });
 });
 

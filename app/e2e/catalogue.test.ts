@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
+import { shot } from './support/checkout';
 import { eventually } from './support/eventually';
 import { useBrowser } from './support/journey';
 
@@ -196,7 +197,7 @@ describe('the product list', () => {
     const row = shown(page, '.product-row').first();
     await row.locator('.cart-control.added').waitFor();
     await row.locator('.cart-control').click();
-    await expect.poll(() => toast(page).textContent()).toBe(`${firstName} removed from cart, coupon not applicable for sub total below ₹ 500`);
+    await expect.poll(() => toast(page).textContent()).toBe(`${firstName} removed from cart, coupon not applicable: Add products worth ₹ 500 or more to use this coupon`);
     const after = await stored<Record<string, unknown>>(page, 'cartObj');
     expect(after).toEqual({ items: [cart.items[1]] });
     expect(await page.locator('.cart-badge').textContent()).toBe('1');
@@ -236,6 +237,35 @@ describe('search', () => {
     await expect.poll(() => shown(page, 'ion-infinite-scroll').count()).toBe(0);
     expect(asked.slice(1)).toEqual(['limit=30&offset=30&searchText=multivitamin', 'limit=30&offset=60&searchText=multivitamin']);
     expect(await shown(page, '.recycling-list').evaluate((el) => el.getBoundingClientRect().height)).toBe(65 * 112);
+  });
+
+  test("a later page marks the rows already in the cart; a tap there takes the line out instead of setting it back to 1", async () => {
+    const session = await signedIn();
+    const probe = await open('/app/search');
+    // a product of the second page of the answer, with a line of 3 in the cart
+    const later = await probe.evaluate(async (token) => {
+      const response = await fetch('/api/searchProduct', {
+        method: 'POST',
+        headers: { 'X-TOKEN-AUTH': token, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'limit=30&offset=30&searchText=multivitamin',
+      });
+      return ((await response.json()) as { items: Array<{ id: number; name: string; price: string }> }).items[4]!;
+    }, CLIENT_TOKEN);
+    const line = { product_id: later.id, categoryId: '', sku: 'x', prodname: later.name, price: later.price, qty: '3', prodtotal: Math.trunc(Number(later.price)) * 3 };
+    const page = await open('/app/search', { ...session, cartObj: JSON.stringify({ items: [line] }) });
+    await shown(page, '.ion-search-field').pressSequentially('multivitamin', { delay: 30 });
+    await shown(page, '.product-row').first().waitFor();
+    await scrollToEnd(page);
+    const row = shown(page, '.product-row').filter({ hasText: later.name }).first();
+    await row.waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('.cart-control.added').waitFor();
+    await shot(page, 'search-rows-in-cart');
+    expect(await row.locator('.cart-control').getAttribute('aria-label')).toBe('Remove from cart');
+    expect((await stored<{ items: Array<{ qty: string }> }>(page, 'cartObj'))?.items.map((i) => i.qty)).toEqual(['3']);
+    await row.locator('.cart-control').click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${later.name} removed from cart`);
+    expect(await stored(page, 'cartObj')).toBeNull();
   });
 
   test('a slow answer to an older text does not replace the rows of the newer one', async () => {

@@ -187,6 +187,52 @@ describe('the order review', () => {
     await expect.poll(() => payButton(page).isEnabled()).toBe(true);
   });
 
+  test('a coupon the cart no longer earns: the review waits for the answer, then shows the totals without it and says why', async () => {
+    const { page } = await toReview([SHAMPOO], undefined, {
+      coupon: true, id: 1, name: 'Welcome offer', description: '', action: 'by_percent', discount: 10, code: 'WELCOME10', discountTotal: 33.9,
+    });
+    // the shop's answer is held: until it comes the review shows no discount and no way on to payment
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/cart/coupon/conditions/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await checkoutNow(page);
+    await page.getByRole('heading', { name: 'Email Address' }).waitFor();
+    await expect.poll(() => page.locator('.app-loading').count()).toBe(1);
+    expect(await page.locator('.order-totals .discount').innerText()).toBe('₹ 0');
+    expect(await payButton(page).isDisabled()).toBe(true);
+    release();
+    await expect.poll(() => toast(page).textContent()).toBe("Coupon 'WELCOME10' not applicable: Add products worth ₹ 500 or more to use this coupon");
+    await expect.poll(() => totals(page)).toEqual({ sub: '₹ 339', shipping: '₹ 50', discount: '₹ 0', total: '₹ 389' });
+    await expect.poll(() => payButton(page).isEnabled()).toBe(true);
+    await shot(page, 'order-review-coupon-taken-off');
+    await page.unroute('**/cart/coupon/conditions/**');
+  });
+
+  test('after sign-out the delivery address chosen before is gone: the next sign-in reviews with the customer’s own', async () => {
+    const { page } = await toReview([SHAMPOO]);
+    await checkoutNow(page);
+    await expect.poll(() => payButton(page).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Change delivery address' }).click();
+    await page.getByRole('checkbox', { name: /Kolkata 700001/ }).click();
+    await expect.poll(() => card(page, 'Delivery Address').innerText()).toContain('Kolkata 700001');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('You have been logged out.');
+    // in the same run: the featured product, BUY NOW, the login window, the review
+    await page.locator('.banner img[alt="Featured product"]').first().click({ force: true });
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    const login = page.locator('ion-modal.login-window');
+    await login.locator('input[name=username]').fill('demo');
+    await login.locator('input[name=password]').fill('Demo@1234');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('heading', { name: 'Email Address' }).waitFor();
+    await expect.poll(() => card(page, 'Delivery Address').innerText()).toContain('Mumbai 400050');
+    expect(await card(page, 'Delivery Address').innerText()).not.toContain('Kolkata');
+  });
+
   test('BUY NOW signed out: through the login window to the review, signed in', async () => {
     const page = await checkout.open(`/app/product-detail/${SHAMPOO}/46`);
     await page.getByRole('button', { name: 'BUY NOW' }).click();

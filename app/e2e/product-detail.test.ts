@@ -154,6 +154,19 @@ describe('ADD TO CART', () => {
   });
 });
 
+describe('GO TO CART', () => {
+  test('opens the cart with the line as the customer left it: a quantity of 3 stays 3', async () => {
+    const line = { product_id: SHAMPOO_ID, categoryId: '46', sku: 'TM002527', prodname: SHAMPOO, price: '339.90', thumbnail_image: '', qty: '3', code_value: '', prodtotal: 1019.7, stockMsg: '', stockCss: '' };
+    const page = await open(`/app/product-detail/${SHAMPOO_ID}/46`, { ...session, cartObj: JSON.stringify({ items: [line] }) });
+    await page.getByRole('button', { name: 'GO TO CART' }).click();
+    await page.locator('.cart-item').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/app/cart');
+    await expect.poll(() => page.locator('.cart-item-qty').inputValue()).toBe('3');
+    expect(await page.locator('.cart-item-total').innerText()).toBe('₹ 1019.70');
+    expect((await storedCart(page))?.items).toEqual([line]);
+  });
+});
+
 describe('a hostile description', () => {
   test('runs nothing, styles nothing, and its one good link opens outside the app', async () => {
     const page = await open(`/app/product-detail/${HOSTILE_ID}/111`);

@@ -6,6 +6,7 @@ import { CartController } from '../src/controllers/CartController';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
 import { readCart } from '../src/services/cart/cart-record';
+import { KnownConditions } from '../src/services/cart/coupon-recheck';
 import { CartService } from '../src/services/cart/cart-service';
 import { EventBus } from '../src/services/events';
 import { UserDetailObj } from '../src/services/user-detail-obj';
@@ -55,6 +56,7 @@ interface Options {
   limit?: () => PendingCall<never>;
   user?: () => PendingCall<never>;
   configs?: () => PendingCall<never>;
+  known?: KnownConditions;
 }
 
 function cartScreen(o: Options = {}) {
@@ -72,6 +74,7 @@ function cartScreen(o: Options = {}) {
     removeFromCart: local.removeFromCart.bind(local),
     applyCoupon: local.applyCoupon.bind(local),
     getCartItemCount: local.getCartItemCount.bind(local),
+    isItemInCart: local.isItemInCart.bind(local),
     getConfigs: () => (asked.push('configs'), o.configs?.() ?? answered(CONFIG)),
     getCouponConditions: (code: string) => (asked.push(`conditions ${code}`), o.conditions?.() ?? answered(null)),
     isCouponLimitExhausted: (user: Id, id: Id) => (asked.push(`limit ${user} ${id}`), o.limit?.() ?? answered(false)),
@@ -105,9 +108,10 @@ function cartScreen(o: Options = {}) {
     popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
+    knownConditions: o.known ?? new KnownConditions(),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, stored: () => readCart($localstorage) };
+  return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, local, stored: () => readCart($localstorage) };
 }
 
 const percentCoupon = { coupon: true, id: 3, name: 'Welcome offer', description: '10%', action: 'by_percent', discount: 10, code: 'WELCOME10' };
@@ -250,7 +254,7 @@ describe('coupons', () => {
     expect(s.stored()).toEqual(expect.objectContaining({ coupon: true, discountTotal: 50 }));
     await s.ctrl.removeFromCart(2, 'Product 2');
     expect(s.stored()).not.toHaveProperty('coupon');
-    expect(s.platform.state.toasts).toEqual(['Product 3 removed from cart', 'Product 2 removed from cart, coupon not applicable for sub total below ₹ 500']);
+    expect(s.platform.state.toasts).toEqual(['Product 3 removed from cart', 'Product 2 removed from cart, coupon not applicable: Add ₹ 500']);
     expect(s.platform.analytics.events).toEqual([
       ['Cart', 'Remove from Cart', 'Product 3', 3],
       ['Coupon Code', 'Coupon removed from cart', 'WELCOME10', 30],
@@ -259,12 +263,34 @@ describe('coupons', () => {
     expect([s.ctrl.itemCount, s.ctrl.discount, s.ctrl.total]).toEqual([1, 0, 350]);
   });
 
-  test('the conditions of a removal failing: the screen still shows the cart as stored', async () => {
+  test('the conditions of a removal failing, none known: the screen shows the cart as stored, says so, and keeps the coupon', async () => {
     const s = cartScreen({ userId: '7', cart: { items: [item(1, '300'), item(2, '250')], ...percentCoupon, discountTotal: 55 }, conditions: () => failed('CartService.getCouponConditions', 500) });
     await s.ctrl.start();
     await s.ctrl.removeFromCart(2, 'Product 2');
     expect(s.ctrl.cart?.items.map((i) => i.product_id)).toEqual([1]);
-    expect(s.platform.state.toasts).toEqual([]);
+    expect([s.appState.cartCount, s.ctrl.itemCount]).toEqual([1, 1]);
+    expect(s.platform.state.toasts).toEqual(['Product 2 removed from cart']);
+    expect(s.stored()).toEqual(expect.objectContaining({ coupon: true, discountTotal: 30 }));
+  });
+
+  test('a damaged coupon without a code: a removal asks nothing about it and says the item went', async () => {
+    const s = cartScreen({ userId: '7', cart: { items: [item(1, '300'), item(2, '250')], coupon: true, discountTotal: 5 } });
+    await s.ctrl.start();
+    await s.ctrl.removeFromCart(2, 'Product 2');
+    expect(s.asked.filter((a) => a.startsWith('conditions'))).toEqual([]);
+    expect(s.platform.state.toasts).toEqual(['Product 2 removed from cart']);
+    expect(s.ctrl.cart?.items.map((i) => i.product_id)).toEqual([1]);
+  });
+
+  test('the conditions of a removal failing, known from an earlier answer: the cart below the known bound loses the coupon', async () => {
+    const known = new KnownConditions();
+    known.remember('WELCOME10', welcome as never);
+    const s = cartScreen({ known, userId: '7', cart: { items: [item(1, '300'), item(2, '250')], ...percentCoupon, discountTotal: 55 }, conditions: () => failed('CartService.getCouponConditions', 0) });
+    await s.ctrl.start();
+    await s.ctrl.removeFromCart(2, 'Product 2');
+    expect(s.stored()).not.toHaveProperty('coupon');
+    expect(s.platform.state.toasts).toEqual(['Product 2 removed from cart, coupon not applicable: Add ₹ 500']);
+    expect([s.appState.cartCount, s.ctrl.discount, s.ctrl.total]).toEqual([1, 0, 350]);
   });
 
   test('the close control takes the coupon off with the toast and the event', async () => {
@@ -275,6 +301,130 @@ describe('coupons', () => {
     expect(s.ctrl.cart?.code).toBeUndefined();
     expect(s.platform.state.toasts).toEqual(["Coupon 'WELCOME10' removed from cart"]);
     expect(s.platform.analytics.events).toEqual([['Coupon Code', 'Coupon removed from cart', 'WELCOME10', 55]]);
+  });
+});
+
+describe('a change re-checks every condition of the coupon', () => {
+  const coupon = (conditions: unknown[]) => ({ ...welcome, conditions });
+  // three items of ₹ 300, 200 and 100; the last is SKU3 in category 21
+  const three = { items: [item(1, '300'), item(2, '200'), item(3, '100')], ...percentCoupon, discountTotal: 60 };
+
+  test.each<[string, unknown, string]>([
+    ['the number of items', { attribute: 'total_items_quantity', comparison_operator: '>=', value: 3, description: 'Add at least 3 items' }, 'Add at least 3 items'],
+    ['the product', { attribute: 'sku', comparison_operator: '=', value: 'SKU3', description: 'Only on product 3' }, 'Only on product 3'],
+    ['the category', { attribute: 'category', comparison_operator: '=', value: '21', description: 'Only in category 21' }, 'Only in category 21'],
+    ['the sub total', { attribute: 'sub_total', comparison_operator: '>=', value: '600.0000', description: 'Add ₹ 600' }, 'Add ₹ 600'],
+  ])('a removal that fails %s takes the coupon off, naming the condition', async (_, condition, why) => {
+    // removing product 3 leaves two items, product 2 last (another category for the category case)
+    const cart = { ...three, items: [item(1, '300'), item(2, '200', '1', { categoryId: '22' }), item(3, '100')] };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answered(coupon([condition])) });
+    await s.ctrl.start();
+    await s.ctrl.removeFromCart(3, 'Product 3');
+    expect(s.stored()).not.toHaveProperty('coupon');
+    expect(s.platform.state.toasts).toEqual([`Product 3 removed from cart, coupon not applicable: ${why}`]);
+    expect([s.ctrl.discount, s.ctrl.total]).toEqual([0, 500]);
+  });
+
+  test.each<[string, unknown, string, string]>([
+    ['the number of items is met but the sub total is not', { attribute: 'sub_total', comparison_operator: '>=', value: 700, description: 'Add ₹ 700' }, '1', 'Add ₹ 700'],
+    ['a quantity change keeps every condition', { attribute: 'total_items_quantity', comparison_operator: '>=', value: 3, description: 'Add at least 3 items' }, '2', ''],
+  ])('a quantity change where %s', async (_, condition, qty, why) => {
+    const s = cartScreen({ userId: '7', cart: { ...three, items: [item(1, '300', '2'), item(2, '200'), item(3, '100')] }, conditions: () => answered(coupon([condition])) });
+    await s.ctrl.start();
+    s.ctrl.cart!.items[0]!.qty = qty;
+    await s.ctrl.updateTotalsAndcheckStock();
+    await s.settle();
+    if (why) {
+      expect(s.stored()).not.toHaveProperty('coupon');
+      expect(s.platform.state.toasts).toEqual([`Coupon 'WELCOME10' not applicable: ${why}`]);
+      expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([600, 0, 600]);
+      expect(s.platform.analytics.events).toContainEqual(['Coupon Code', 'Coupon removed from cart', 'WELCOME10', 60]);
+    } else {
+      expect(s.stored()).toEqual(expect.objectContaining({ coupon: true, discountTotal: 90 }));
+      expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([900, 90, 810]);
+    }
+  });
+});
+
+describe('answers that come late and out of order', () => {
+  const bound500 = { ...welcome };
+
+  test('a quantity change while a removal waits for its coupon answer does not bring the removed item back', async () => {
+    const answer = later<never>();
+    const cart = { items: [item(3355, '100'), item(3439, '100'), item(3399, '400')], ...percentCoupon, discountTotal: 60 };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answer.call });
+    await s.ctrl.start();
+    const removed = s.ctrl.removeFromCart(3399, 'Product 3399');
+    expect(s.ctrl.cart?.items.map((i) => i.product_id)).toEqual([3355, 3439]);
+    s.ctrl.cart!.items[0]!.qty = '2';
+    const changed = s.ctrl.updateTotalsAndcheckStock();
+    expect(s.stored()?.items.map((i) => `${i.product_id}x${i.qty}`)).toEqual(['3355x2', '3439x1']);
+    answer.give(bound500);
+    await Promise.all([removed, changed]);
+    await s.settle();
+    expect(s.stored()?.items.map((i) => `${i.product_id}x${i.qty}`)).toEqual(['3355x2', '3439x1']);
+    expect(s.stored()).not.toHaveProperty('coupon');
+  });
+
+  test('while the coupon answer is awaited the totals are those of the cart as it now is, without the discount', async () => {
+    const answers = [later<never>(), later<never>()];
+    let asked = 0;
+    const cart = { items: [item(1, '300'), item(2, '300'), item(3, '200')], ...percentCoupon, discountTotal: 80 };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answers[asked++]!.call });
+    await s.ctrl.start();
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([800, 80, 720]);
+    const removed = s.ctrl.removeFromCart(3, 'Product 3');
+    expect([s.ctrl.subTotal, s.ctrl.shippingCharges, s.ctrl.discount, s.ctrl.total]).toEqual([600, 0, 0, 600]);
+    answers[0]!.give(bound500);
+    await removed;
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([600, 60, 540]);
+    s.ctrl.cart!.items[0]!.qty = '2';
+    const changed = s.ctrl.updateTotalsAndcheckStock();
+    await s.settle();
+    expect([s.ctrl.subTotal, s.ctrl.shippingCharges, s.ctrl.discount, s.ctrl.total]).toEqual([900, 0, 0, 900]);
+    answers[1]!.give(bound500);
+    await changed;
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([900, 90, 810]);
+  });
+
+  test('a removal answered after a quantity change has brought the cart back over the bound keeps the coupon', async () => {
+    const answers = [later<never>(), later<never>()];
+    let asked = 0;
+    const cart = { items: [item(1, '300'), item(2, '100'), item(3, '200')], ...percentCoupon, discountTotal: 60 };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answers[asked++]!.call });
+    await s.ctrl.start();
+    const removed = s.ctrl.removeFromCart(3, 'Product 3');
+    s.ctrl.cart!.items[0]!.qty = '2';
+    const changed = s.ctrl.updateTotalsAndcheckStock();
+    // the removal's answer comes last, after the change's: both judge the cart as it now stands (₹ 700)
+    answers[1]!.give(bound500);
+    await changed;
+    answers[0]!.give(bound500);
+    await removed;
+    await s.settle();
+    expect(s.stored()).toEqual(expect.objectContaining({ coupon: true, discountTotal: 70 }));
+    expect(s.platform.state.toasts).toEqual(['Product 3 removed from cart']);
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([700, 70, 630]);
+  });
+
+  test('a change answered after a later change took the cart under the bound cannot bring the discount back on screen', async () => {
+    const answers = [later<never>(), later<never>()];
+    let asked = 0;
+    const cart = { items: [item(1, '300', '2'), item(2, '90')], ...percentCoupon, discountTotal: 69 };
+    const s = cartScreen({ userId: '7', cart, conditions: () => answers[asked++]!.call });
+    await s.ctrl.start();
+    s.ctrl.cart!.items[1]!.qty = '2';
+    const first = s.ctrl.updateTotalsAndcheckStock();
+    s.ctrl.cart!.items[0]!.qty = '1';
+    const second = s.ctrl.updateTotalsAndcheckStock();
+    answers[1]!.give(bound500);
+    await second;
+    answers[0]!.give(bound500);
+    await first;
+    await s.settle();
+    expect(s.stored()).not.toHaveProperty('coupon');
+    expect([s.ctrl.subTotal, s.ctrl.discount, s.ctrl.total]).toEqual([480, 0, 530]);
+    expect(s.platform.state.toasts).toEqual(["Coupon 'WELCOME10' not applicable: Add ₹ 500"]);
   });
 });
 

@@ -4,6 +4,8 @@ import { buildStatics, type Statics } from '../src/config/statics';
 import { readSettings } from '../src/config/settings';
 import { OrderController, OUT_OF_STOCK_TEXT } from '../src/controllers/OrderController';
 import { AnalyticsService } from '../src/services/analytics-service';
+import { readCart } from '../src/services/cart/cart-record';
+import { KnownConditions } from '../src/services/cart/coupon-recheck';
 import { EventBus } from '../src/services/events';
 import { PlaceOrderUserInfo } from '../src/services/place-order-user-info';
 import { UserDetailObj } from '../src/services/user-detail-obj';
@@ -40,6 +42,7 @@ interface Options {
   handed?: Record<string, unknown>;
   statics?: Partial<Statics>;
   userDetail?: UserDetailObj;
+  coupon?: () => PendingCall<never>;
 }
 
 function review(o: Options = {}) {
@@ -65,6 +68,7 @@ function review(o: Options = {}) {
     cartService: {
       getConfigs: () => (asked.push('configs'), o.configs?.() ?? answered(CONFIG)),
       deliveryDetails: (pincode) => (asked.push(`delivery ${pincode}`), o.delivery?.(pincode) ?? answered({ status: 1, cod: pincode === '700001' ? 0 : 1 })),
+      getCouponConditions: (code) => (asked.push(`coupon ${code}`), o.coupon?.() ?? answered({ id: 2, name: code, description: '', discount: 0, action: 'by_fixed', conditions: [] })),
     },
     productService: { isProductInStock: (id, qty) => (asked.push(`stock ${id} ${qty}`), o.stock?.(id) ?? answered(true)) },
     userDetail,
@@ -77,9 +81,10 @@ function review(o: Options = {}) {
     toast: platform.ports.toast,
     popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
+    knownConditions: new KnownConditions(),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { ctrl, platform, asked, gone, popups, loading, raised, userDetail, placeOrderUserInfo, settle };
+  return { ctrl, platform, asked, gone, popups, loading, raised, userDetail, placeOrderUserInfo, settle, stored: () => readCart($localstorage) };
 }
 
 describe('loading the review', () => {
@@ -150,6 +155,50 @@ describe('loading the review', () => {
     expect(s.ctrl.complete).toBe(complete);
     expect(s.loading).toEqual(['show', 'hide']);
     expect(s.raised).toEqual(options.user && asked.length === 1 && popups.length === 0 ? ['logout', 'login app.home'] : []);
+  });
+});
+
+describe('a coupon on the cart', () => {
+  const flat = { coupon: true, id: 2, name: 'Flat', description: '', action: 'by_fixed', discount: 100, code: 'FLAT100', discountTotal: 100 };
+  const record = (conditions: unknown[]) => ({ id: 2, name: 'Flat', description: '', discount: 100, action: 'by_fixed', conditions });
+  const threeItems = { attribute: 'total_items_quantity', comparison_operator: '>=', value: '3', description: 'Add at least 3 items to use this coupon' };
+
+  test('the totals wait for the coupon answer: no discount, no payment, no further question until it comes', async () => {
+    const coupon = later<never>();
+    const s = review({ cart: { items: [item(1, 300), item(2, 150), item(3, 100)], ...flat }, coupon: () => coupon.call });
+    const started = s.ctrl.start();
+    await s.settle();
+    expect([s.ctrl.discount, s.ctrl.complete, s.ctrl.shippingCharges]).toEqual([0, false, null]);
+    expect(s.asked).toEqual(['user 7', 'coupon FLAT100']);
+    coupon.give(record([threeItems]));
+    await started;
+    await s.settle();
+    expect([s.ctrl.subTotal, s.ctrl.shippingCharges, s.ctrl.discount, s.ctrl.total, s.ctrl.complete]).toEqual([550, 0, 100, 450, true]);
+  });
+
+  test.each<[string, unknown[], string]>([
+    ['an item count', [threeItems], 'Add at least 3 items to use this coupon'],
+    ['a product', [{ attribute: 'sku', comparison_operator: '=', value: 'S1', description: 'Only on P1' }], 'Only on P1'],
+    ['a category', [{ attribute: 'category', comparison_operator: '=', value: '99', description: 'Only on Baby Bath' }], 'Only on Baby Bath'],
+    ['a sub total', [{ attribute: 'sub_total', comparison_operator: '>=', value: '500.0000', description: '' }], 'sub total below ₹ 500'],
+  ])('a cart that no longer meets %s: the coupon comes off with a toast naming it, and the totals are without it', async (_, conditions, why) => {
+    const s = review({ cart: { items: [item(1, 300), item(2, 150)], ...flat }, coupon: () => answered(record(conditions)) });
+    await s.ctrl.start();
+    await s.settle();
+    expect(s.stored()).not.toHaveProperty('coupon');
+    expect(s.ctrl.cart).not.toHaveProperty('code');
+    expect(s.platform.state.toasts).toEqual([`Coupon 'FLAT100' not applicable: ${why}`]);
+    expect([s.ctrl.discount, s.ctrl.total, s.ctrl.complete]).toEqual([0, 500, true]);
+  });
+
+  test('the coupon question failing: the popup, the discount not counted as confirmed, no payment', async () => {
+    const s = review({ cart: { items: [item(1, 300), item(2, 150)], ...flat }, coupon: () => failed('CartService.getCouponConditions', 0) });
+    await s.ctrl.start();
+    await s.settle();
+    expect(s.popups).toEqual(['Tellmara Pharmacy Alert! | No Internet Connection! Check your network and try again.']);
+    expect(s.asked).toEqual(['user 7', 'coupon FLAT100']);
+    expect(s.ctrl.complete).toBe(false);
+    expect(s.loading).toEqual(['show', 'hide']);
   });
 });
 

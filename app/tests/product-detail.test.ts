@@ -355,11 +355,12 @@ describe('the footer', () => {
     expect(s.platform.state.toasts).toEqual([`${simpleProduct.name} added to cart`]);
   });
 
-  test('GO TO CART sets a line the cart had raised to 3 back to 1, and opens the cart', async () => {
-    const s = detailScreen({ cart: { items: [{ product_id: 2527, qty: '3', prodtotal: 1017, price: '339.90' }] } });
+  test('GO TO CART keeps a line the cart had raised to 3 as it is, and opens the cart', async () => {
+    const line = { product_id: 2527, qty: '3', prodtotal: 1019.7, price: '339.90' };
+    const s = detailScreen({ cart: { items: [line] } });
     await s.ctrl.init('2527', '46');
     await s.ctrl.goToCart();
-    expect(s.cart()?.items).toEqual([{ product_id: 2527, qty: '1', prodtotal: 339, price: '339.90' }]);
+    expect(s.cart()?.items).toEqual([line]);
     expect(s.gone).toEqual(['app.cart {}']);
   });
 

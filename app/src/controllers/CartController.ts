@@ -1,4 +1,4 @@
-import type { Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CartCoupon, CouponCondition, Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
 import type { PopupPort } from '../platform/popup';
@@ -7,8 +7,10 @@ import type { AnalyticsService } from '../services/analytics-service';
 import type { AppState } from '../services/app-state';
 import { COUPON_FIELDS, hasCoupon, integerPart, readCart, takeCouponOff, type CartItem, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
-import { boundText, exactLineTotal, firstUnmetCondition, totalsRule, unmetSubTotalBound } from '../services/cart/cart-totals';
+import { exactLineTotal, firstUnmetCondition, subTotalOf, totalsRule } from '../services/cart/cart-totals';
+import { couponOffToast, knownConditions, recheckCoupon, takenOff, type KnownConditions } from '../services/cart/coupon-recheck';
 import { numberOf } from '../services/cart/discount-rule';
+import { sameId } from '../services/catalogue/same-id';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
@@ -31,7 +33,15 @@ export interface PopupMessage {
 export interface CartDeps {
   cartService: Pick<
     CartService,
-    'getConfigs' | 'getCouponConditions' | 'isCouponLimitExhausted' | 'isDeliveryAtPincode' | 'manageCartSession' | 'removeFromCart' | 'applyCoupon' | 'getCartItemCount'
+    | 'getConfigs'
+    | 'getCouponConditions'
+    | 'isCouponLimitExhausted'
+    | 'isDeliveryAtPincode'
+    | 'manageCartSession'
+    | 'removeFromCart'
+    | 'applyCoupon'
+    | 'getCartItemCount'
+    | 'isItemInCart'
   >;
   productService: Pick<ProductService, 'isProductInStock'>;
   userService: Pick<UserService, 'get'>;
@@ -46,6 +56,8 @@ export interface CartDeps {
   popup: PopupPort;
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
+  /** The conditions last answered per coupon code; the run's own when not given. */
+  knownConditions?: KnownConditions;
 }
 
 /** One round of stock questions: its own count of items out of stock. */
@@ -76,6 +88,8 @@ export class CartController {
   pincodeMessage: PopupMessage | null = null;
 
   private round: StockRound = { outOfStock: 0 };
+  /** The configuration's last answer, for the totals shown while a coupon answer is awaited. */
+  private config: CartConfiguration | null = null;
   // only the latest load or quantity change may set the totals
   private totalsTicket = 0;
   private pincodeTicket = 0;
@@ -186,6 +200,7 @@ export class CartController {
       return;
     }
     this.shippingThreshold = result.body.shippingDiscountThreshold;
+    this.config = result.body;
     const totals = totalsRule(this.subTotal, this.discount, result.body);
     this.shippingCharges = totals.shippingCharges;
     this.total = totals.total;
@@ -204,31 +219,54 @@ export class CartController {
     const round = this.newRound();
     for (const item of cart.items) {
       item.prodtotal = exactLineTotal(item.price, item.qty);
+      // an item removed meanwhile must not come back with a quantity
+      if (!deps.cartService.isItemInCart(item.product_id)) continue;
       this.subTotal += integerPart(item.prodtotal);
       deps.cartService.manageCartSession({ ...item, stockMsg: '', stockCss: '' });
       this.checkStock(item, round, true);
     }
     const stored = readCart(deps.$localstorage);
     if (hasCoupon(stored)) {
-      const result = await deps.cartService.getCouponConditions(stored.code);
+      const asked = this.recheck(stored);
+      this.showWithoutDiscount();
+      const verdict = await asked;
+      if (verdict === 'expired') return;
+      if (verdict.taken) deps.toast.show(couponOffToast(verdict.taken.coupon.code, verdict.taken.condition));
       if (ticket !== this.totalsTicket) return;
-      if (!result.ok) {
-        this.failedQuietly(result);
-        return;
-      }
-      const bound = unmetSubTotalBound(result.body?.conditions, this.subTotal);
-      if (bound === null) {
-        this.discount = numberOf(stored.discountTotal) ?? 0;
-      } else {
-        // the cart no longer earns the coupon: it comes off, so that no later step counts it
-        takeCouponOff(deps.$localstorage);
-        this.dropCouponFromCopy();
-        deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', stored.code, numberOf(stored.discountTotal) ?? 0);
-        deps.toast.show(`Coupon not applicable for sub total below ₹ ${boundText(bound)}`);
-      }
+      const now = readCart(deps.$localstorage);
+      this.discount = hasCoupon(now) ? (numberOf(now.discountTotal) ?? 0) : 0;
     }
+    if (ticket !== this.totalsTicket) return;
     this.total = this.subTotal;
     await this.askTotals(ticket);
+  }
+
+  /**
+   * The coupon's conditions asked again and decided on the cart as it stands when the answer
+   * comes; a coupon the cart no longer earns comes off (with the coupon-removed event). 'expired'
+   * when the answer was an expired sign-in, which signs out instead.
+   */
+  private async recheck(stored: CartSessionRecord & CartCoupon): Promise<'expired' | { taken: { coupon: CartCoupon; condition: CouponCondition } | null }> {
+    const { deps } = this;
+    const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, stored.code);
+    if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return 'expired';
+    const taken = takenOff(verdict);
+    if (taken) {
+      this.dropCouponFromCopy();
+      deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.coupon.code, numberOf(taken.coupon.discountTotal) ?? 0);
+    }
+    return { taken };
+  }
+
+  /**
+   * While the coupon's answer is awaited: the totals of the cart as it now is, without a discount
+   * that may be about to come off, by the configuration last answered.
+   */
+  private showWithoutDiscount(): void {
+    this.discount = 0;
+    const totals = this.config ? totalsRule(this.subTotal, 0, this.config) : null;
+    this.shippingCharges = totals ? totals.shippingCharges : null;
+    this.total = totals ? totals.total : this.subTotal;
   }
 
   private dropCouponFromCopy(): void {
@@ -243,27 +281,25 @@ export class CartController {
     if (!readCart(deps.$localstorage)) return;
     const countBefore = deps.appState.cartCount ?? 0;
     deps.cartService.removeFromCart(productId);
+    // the screen stops showing the item at once, so that no later quantity change writes it back
+    if (this.cart) this.cart.items = this.cart.items.filter((item) => !sameId(item.product_id, productId));
+    deps.appState.cartCount = deps.cartService.getCartItemCount();
     const stored = readCart(deps.$localstorage);
-    const subTotal = stored ? stored.items.reduce((sum, item) => sum + integerPart(item.prodtotal), 0) : 0;
-    let toast = `${prodname} removed from cart`;
+    let toast: string | null = `${prodname} removed from cart`;
     if (hasCoupon(stored)) {
-      const result = await deps.cartService.getCouponConditions(stored.code);
-      if (!result.ok) {
-        if (handleExpiredSignIn(result, deps.events)) return;
-        // the item is gone from the stored cart, so the screen must not go on showing it
-        await this.reloadAfterRemoval();
-        return;
-      }
-      const bound = unmetSubTotalBound(result.body?.conditions, subTotal);
-      if (bound !== null) {
-        deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', stored.code, numberOf(stored.discountTotal) ?? 0);
-        takeCouponOff(deps.$localstorage);
-        toast = `${prodname} removed from cart, coupon not applicable for sub total below ₹ ${boundText(bound)}`;
-      }
+      const asked = this.recheck(stored);
+      this.subTotal = subTotalOf(stored.items);
+      this.showWithoutDiscount();
+      const verdict = await asked;
+      if (verdict === 'expired') return;
+      // put back meanwhile: the removal is no news any more
+      const back = deps.cartService.isItemInCart(productId);
+      if (verdict.taken) toast = couponOffToast(verdict.taken.coupon.code, verdict.taken.condition, back ? undefined : prodname);
+      else if (back) toast = null;
     }
     deps.analytics.trackEvent('Cart', 'Remove from Cart', prodname, countBefore);
     const loaded = this.reloadAfterRemoval();
-    deps.toast.show(toast);
+    if (toast) deps.toast.show(toast);
     await loaded;
   }
 
@@ -318,6 +354,7 @@ export class CartController {
     }
     if (!result.ok && handleExpiredSignIn(result, deps.events)) return;
     const coupon = result.ok ? result.body : null;
+    if (result.ok) (deps.knownConditions ?? knownConditions).remember(code, coupon);
     if (!coupon) {
       this.couponMessage = 'Invalid Coupon code or Coupon may have expired';
       return;

@@ -105,6 +105,7 @@ export class CoreController implements AccordionActions {
   dispose(): void {
     this.stopEvents.forEach((stop) => stop());
     this.stopEvents = [];
+    this.account?.dispose();
   }
 
   /** Loads the window parts once; null for an instance without account windows. */

@@ -6,6 +6,7 @@ import type { AnalyticsService } from '../services/analytics-service';
 import { hasCoupon, readCart, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
 import { subTotalOf, totalsRule } from '../services/cart/cart-totals';
+import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../services/cart/coupon-recheck';
 import { numberOf } from '../services/cart/discount-rule';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
@@ -26,7 +27,7 @@ export type ShownAddress = Partial<AddressFields> & { address_id?: Id; email?: s
 
 export interface OrderDeps {
   userService: Pick<UserService, 'get'>;
-  cartService: Pick<CartService, 'getConfigs' | 'deliveryDetails'>;
+  cartService: Pick<CartService, 'getConfigs' | 'deliveryDetails' | 'getCouponConditions'>;
   productService: Pick<ProductService, 'isProductInStock'>;
   userDetail: Pick<UserDetailObj, 'getAddressData' | 'setAddressData' | 'setCOD' | 'reInitialize' | 'setCaller' | 'setAddressId' | 'setAddressType'>;
   placeOrderUserInfo: Pick<PlaceOrderUserInfo, 'setPlaceOrderInfo' | 'getPlaceOrderInfo'>;
@@ -38,6 +39,8 @@ export interface OrderDeps {
   toast: ToastPort;
   popup: PopupPort;
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
+  /** The conditions last answered per coupon code; the run's own when not given. */
+  knownConditions?: KnownConditions;
 }
 
 function isEmptyRecord(value: ChosenAddress | null | undefined): boolean {
@@ -95,12 +98,27 @@ export class OrderController {
       this.user = user;
       this.delivery = isEmptyRecord(handed) ? user : (handed as ShownAddress);
       deps.placeOrderUserInfo.setPlaceOrderInfo(user ?? {});
-      const cart = readCart(deps.$localstorage);
+      let cart = readCart(deps.$localstorage);
       if (!cart) return;
       this.cart = cart;
-      if (hasCoupon(cart)) this.discount = numberOf(cart.discountTotal) ?? 0;
       this.subTotal = subTotalOf(cart.items);
       this.total = this.subTotal;
+      if (hasCoupon(cart)) {
+        // the discount shows only once the shop has said the cart still earns it
+        const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, cart.code);
+        const taken = takenOff(verdict);
+        if (taken) deps.toast.show(couponOffToast(taken.coupon.code, taken.condition));
+        cart = readCart(deps.$localstorage);
+        if (!cart) return;
+        this.cart = cart;
+        this.subTotal = subTotalOf(cart.items);
+        this.total = this.subTotal;
+        if (verdict.outcome === 'failed') {
+          this.failed(verdict.failure);
+          return;
+        }
+        if (hasCoupon(cart)) this.discount = numberOf(cart.discountTotal) ?? 0;
+      }
 
       const configs = await deps.cartService.getConfigs();
       if (!configs.ok) {

@@ -389,11 +389,10 @@ export class ProductDetailController {
     this.deps.toast.show(`${product.name} added to cart`);
   }
 
-  /** "GO TO CART": the option goes into the cart with quantity 1, then the cart opens. */
+  /** "GO TO CART": opens the cart; the line keeps the quantity the customer chose there. */
   async goToCart(): Promise<void> {
-    const item = this.cartItem(false);
-    if (!item) return;
-    this.putInCart(item);
+    if (!this.product || !this.selected) return;
+    this.deps.appState.cartCount = this.deps.cartService.getCartItemCount();
     await this.deps.navigator.go('app.cart');
   }
 

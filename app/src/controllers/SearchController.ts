@@ -91,14 +91,19 @@ export class SearchController {
     this.loading = false;
     if (serial !== this.serial) return;
     const page = result.ok ? pageItems(result.body) : null;
+    const added = page ? page.items.map((item) => this.rows.prepare(item)) : [];
     if (page) {
       this.totalCount = page.total;
-      this.products.push(...page.items.map((item) => this.rows.prepare(item)));
+      this.products.push(...added);
       this.moreData = this.products.length < this.totalCount;
     } else {
       this.moreData = false;
     }
     if (this.moreData) this.offset += this.deps.statics.productListLimit;
+    // every page shows what is in the cart and on the wishlist, as the first one does
+    const shown = this.products;
+    this.rows.markCart(shown);
+    if (added.length > 0) await this.rows.markWishlist(shown, added, () => serial === this.serial);
   }
 
   /** "No results found for the search criteria" shows for a finished search of 3 characters or more. */

@@ -3,6 +3,8 @@ export interface AppEvents {
   'event:showLogin': { redirectTo: string };
   'event:logout': undefined;
   'event:refreshAddresses': undefined;
+  /** Sign-out is done: every window forgets the details the customer typed into it. */
+  'event:loggedOut': undefined;
 }
 
 type Handler<T> = (payload: T) => void;

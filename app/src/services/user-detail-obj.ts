@@ -19,7 +19,8 @@ export type ChosenAddress = AddressRecord | UserRecord | Record<string, never>;
 
 /**
  * Hands the address screens' context between registration, account tab, address book, order
- * review and payment. One instance for the run, in memory only; sign-in and logout leave it alone.
+ * review and payment. One instance for the run, in memory only; sign-in leaves it alone, sign-out
+ * empties it.
  */
 export class UserDetailObj {
   registerdata: RegisterData = {};
@@ -68,6 +69,12 @@ export class UserDetailObj {
   }
   getCOD(): boolean {
     return this.cod;
+  }
+
+  /** Sign-out: nothing of the customer stays for the next one, the chosen address included. */
+  forgetCustomer(): void {
+    this.reInitialize();
+    this.addressdata = {};
   }
 
   /** Resets everything but the chosen address, which stays until it is replaced. */

@@ -7,6 +7,8 @@ export function accountDepsOf(services: AppServices): AccountDeps {
     statics: services.statics,
     userService: services.userService,
     userDetail: services.userDetailObj,
+    placeOrderUserInfo: services.placeOrderUserInfo,
+    orderDetailObj: services.orderDetailObj,
     $localstorage: services.$localstorage,
     appState: services.appState,
     navigator: services.navigator,

@@ -5,6 +5,8 @@ import { CoreController } from '../../src/controllers/CoreController';
 import { createAppState } from '../../src/services/app-state';
 import { EventBus } from '../../src/services/events';
 import { readYes } from '../../src/services/cart/cart-answers';
+import { OrderDetailObj } from '../../src/services/order-detail-obj';
+import { PlaceOrderUserInfo } from '../../src/services/place-order-user-info';
 import { UserDetailObj } from '../../src/services/user-detail-obj';
 import { readRegionList, readSignIn } from '../../src/services/user/user-answers';
 import { PendingCall } from '../../src/services/webservice/frame';
@@ -32,6 +34,8 @@ export function accountHarness({ stored = {}, path = '/app/home', account = true
   const appState = createAppState();
   const events = new EventBus();
   const userDetail = new UserDetailObj();
+  const placeOrderUserInfo = new PlaceOrderUserInfo();
+  const orderDetailObj = new OrderDetailObj();
   const queued = new Map<UserCall, Array<PendingCall<unknown>>>();
   const calls: Array<[UserCall, unknown]> = [];
   const loading = { depth: 0, shown: 0 };
@@ -57,6 +61,8 @@ export function accountHarness({ stored = {}, path = '/app/home', account = true
     statics: { ...statics, account },
     userService,
     userDetail,
+    placeOrderUserInfo,
+    orderDetailObj,
     $localstorage,
     appState,
     navigator: nav.navigator,
@@ -90,6 +96,8 @@ export function accountHarness({ stored = {}, path = '/app/home', account = true
     appState,
     events,
     userDetail,
+    placeOrderUserInfo,
+    orderDetailObj,
     calls,
     loading,
     deps,

@@ -152,6 +152,30 @@ describe('sign-out', () => {
     expect(h.platform.state.toasts).toEqual(['You have been logged out.']);
   });
 
+  test("the next customer finds nothing of the last one: chosen address, hand-over records and every window's form", async () => {
+    const h = accountHarness({ path: '/app/account', stored: { userid: 7, firstname: 'Asha', accesstoken: 'tok-1' } });
+    const { parts } = await shellCore(h);
+    // what the last customer left: a registration typed in the shell's windows, an address chosen for an order
+    Object.assign(parts.registration.form, { username: 'asha', email: 'asha@example.in', firstname: 'Asha' });
+    Object.assign(parts.registration.address, { street1: '12 MG Road', city: 'Pune', postcode: '411001', telephone: '9820012345', region: { id: 5, name: 'Maharashtra' } });
+    parts.login.form.username = 'asha';
+    parts.password.form.email = 'asha@example.in';
+    h.userDetail.setAddressData({ address_id: 13, street: '12 MG Road', postcode: '411001' } as never);
+    h.userDetail.setRegisterData({ username: 'asha' });
+    h.userDetail.setAddressId(13);
+    h.userDetail.setCOD(false);
+    h.placeOrderUserInfo.setPlaceOrderInfo({ id: 7, email: 'asha@example.in' } as never);
+    h.orderDetailObj.setOrder({ id: 40 } as never);
+    // signed out from the account tab, an instance of its own
+    const tab = h.make();
+    tab.init();
+    await tab.logout();
+    expect([parts.registration.form, parts.registration.address, parts.login.form, parts.password.form]).toEqual([{}, { is_shipping_address: true, region: null }, {}, {}]);
+    const d = h.userDetail;
+    expect([d.addressdata, d.registerdata, d.caller, d.addressId, d.addressType, d.cod]).toEqual([{}, {}, '', '', '', true]);
+    expect([h.placeOrderUserInfo.getPlaceOrderInfo(), h.orderDetailObj.getOrder()]).toEqual([{}, {}]);
+  });
+
   test('an expired sign-in found by several calls ends in one logout and the login window for home', async () => {
     const h = accountHarness({ path: '/app/wishlist', stored: { userid: 7, accesstoken: 'tok-1', fbtoken: '' } });
     const { core } = await shellCore(h);

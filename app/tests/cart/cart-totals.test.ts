@@ -7,9 +7,9 @@ import {
   firstUnmetCondition,
   subTotalOf,
   totalsRule,
-  unmetSubTotalBound,
   wholeRupeesText,
 } from '../../src/services/cart/cart-totals';
+import { conditionText, couponFactsOf } from '../../src/services/cart/coupon-recheck';
 
 const config = { shippingDiscountThreshold: 500, shippingCharges: 50 };
 const lines = (...totals: Array<number | string>) => totals.map((prodtotal) => ({ prodtotal: prodtotal as number }));
@@ -97,10 +97,14 @@ describe('coupon conditions', () => {
     expect(firstUnmetCondition(conditions, facts)?.description ?? null).toBe(unmet);
   });
 
-  it('finds the sub total bound that a smaller cart falls below', () => {
-    const conditions = [condition('total_items_quantity', '>=', 3), condition('sub_total', '>=', '500.0000')];
-    expect(unmetSubTotalBound(conditions, 499)).toBe('500.0000');
-    expect(unmetSubTotalBound(conditions, 500)).toBeNull();
-    expect(unmetSubTotalBound(undefined, 0)).toBeNull();
+  it('judges a stored cart by its own facts: the sub total from integer parts, the last item, the number of items', () => {
+    const line = (product_id: number, prodtotal: number, sku: string, categoryId?: string) => ({ product_id, prodtotal, sku, categoryId, prodname: '', price: prodtotal, qty: '1', thumbnail_image: '', code_value: '' });
+    const cart = { items: [line(1, 299.9, 'TM1', '21'), line(2, 200.5, 'TM2')] };
+    expect(couponFactsOf(cart)).toEqual({ subTotal: 499, lastSku: 'TM2', lastCategory: '', itemCount: 2 });
+    const bound = condition('sub_total', '>=', '500.0000');
+    expect(firstUnmetCondition([condition('total_items_quantity', '>=', 2), bound], couponFactsOf(cart))).toBe(bound);
+    expect(firstUnmetCondition([bound], couponFactsOf({ items: [...cart.items, line(3, 1.9, 'TM3')] }))).toBeNull();
+    // the words of a toast: the condition's description, or for a bound without one, the bound
+    expect([conditionText(bound), conditionText({ ...bound, description: ' ' })]).toEqual(['sub_total >= 500.0000', 'sub total below ₹ 500']);
   });
 });

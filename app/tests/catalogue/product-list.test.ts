@@ -10,7 +10,7 @@ import { Filters } from '../../src/services/filters-holder';
 import { Navigator } from '../../src/services/navigator';
 import { answered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';
-import { catalogue, FAILURE, historyOf, rowDeps, TITLE } from './support';
+import { answeredFor, catalogue, deferred, FAILURE, historyOf, rowDeps, TITLE } from './support';
 
 interface Asked {
   categoryId: unknown;
@@ -286,13 +286,13 @@ describe('the cart control', () => {
       coupon: true, id: 5, name: 'Flat', description: 'Flat 100', action: 'by_fixed', discount: 100, code: 'FLAT100', discountTotal: 100,
     };
     const list = listOf(catalogue(3), undefined, { ...SIGNED_IN, cartObj: JSON.stringify(cart) });
-    list.answers.coupon = { id: 5, conditions: [{ attribute: 'sku', comparison_operator: '=', value: 'X' }, { attribute: 'sub_total', comparison_operator: '>=', value: '500' }] };
+    list.answers.coupon = { id: 5, conditions: [{ attribute: 'sku', comparison_operator: '=', value: 'SKU1' }, { attribute: 'sub_total', comparison_operator: '>=', value: '500' }] };
     await list.ctrl.start();
     await list.ctrl.removeFromCart(2, 'Product 2');
     expect(list.calls).toContain('coupon FLAT100');
     const after = readCart(list.memory.$localstorage);
     expect(after).toEqual({ items: [cart.items[0]] });
-    expect(list.platform.state.toasts.at(-1)).toBe('Product 2 removed from cart, coupon not applicable for sub total below ₹ 500');
+    expect(list.platform.state.toasts.at(-1)).toBe('Product 2 removed from cart, coupon not applicable: sub total below ₹ 500');
     expect(list.analytics.events).toEqual([
       ['Coupon Code', 'Coupon removed from cart', 'FLAT100', 100],
       ['Products', 'Quick Remove from Cart', 'Product 2', 2],
@@ -314,6 +314,64 @@ describe('the cart control', () => {
     await list.ctrl.removeFromCart(2, 'Product 2');
     expect(readCart(list.memory.$localstorage)?.code).toBe('FLAT100');
     expect(list.platform.state.toasts.at(-1)).toBe('Product 2 removed from cart');
+  });
+
+  describe('the coupon question of a quick remove, answered late', () => {
+    // Product 1 at 400 and Product 2 at 120 (the catalogue's price), a coupon from ₹ 500
+    const couponCart = () => ({
+      items: [
+        { product_id: 1, qty: '1', prodtotal: 400, price: '400', sku: 'SKU1', prodname: 'Product 1' },
+        { product_id: 2, qty: '1', prodtotal: 120, price: '120.00', sku: 'SKU2', prodname: 'Product 2', categoryId: '21' },
+      ],
+      coupon: true, id: 5, name: 'Flat', description: 'Flat 100', action: 'by_fixed', discount: 100, code: 'FLAT100', discountTotal: 100,
+    });
+    const from500 = { id: 5, conditions: [{ attribute: 'sub_total', comparison_operator: '>=', value: '500', description: 'Add products worth ₹ 500 or more to use this coupon' }] };
+
+    test('a remove and a re-add within its round trip: the cart qualifies again, so the coupon stays', async () => {
+      const list = listOf(catalogue(3), undefined, { ...SIGNED_IN, cartObj: JSON.stringify(couponCart()) });
+      const answer = deferred<never>();
+      list.answers.couponCall = () => answer.pending;
+      await list.ctrl.start();
+      const removed = list.ctrl.removeFromCart(2, 'Product 2');
+      expect(list.deps.appState.cartCount).toBe(1);
+      list.ctrl.addToCart(2, 'Product 2');
+      answer.answer(from500);
+      await removed;
+      const after = readCart(list.memory.$localstorage);
+      expect(after).toEqual(expect.objectContaining({ code: 'FLAT100', discountTotal: 100 }));
+      expect(after?.items.map((i) => i.product_id)).toEqual([1, 2]);
+      expect(list.platform.state.toasts.at(-1)).toBe('Product 2 added to cart');
+      expect(list.deps.appState.cartCount).toBe(2);
+    });
+
+    test('a failed answer, no conditions known: the toast, the new badge, the coupon kept for the review to ask again', async () => {
+      const list = listOf(catalogue(3), undefined, { ...SIGNED_IN, cartObj: JSON.stringify(couponCart()) });
+      list.answers.couponCall = () => answeredFor('CartService.getCouponConditions', null, 0);
+      await list.ctrl.start();
+      await list.ctrl.removeFromCart(2, 'Product 2');
+      expect(list.platform.state.toasts.at(-1)).toBe('Product 2 removed from cart');
+      expect(list.deps.appState.cartCount).toBe(1);
+      expect(readCart(list.memory.$localstorage)?.code).toBe('FLAT100');
+    });
+
+    test('a failed answer with the conditions known from an earlier answer: a cart below the bound loses the coupon', async () => {
+      const list = listOf(catalogue(3), undefined, { ...SIGNED_IN, cartObj: JSON.stringify(couponCart()) });
+      list.deps.knownConditions!.remember('FLAT100', from500 as never);
+      list.answers.couponCall = () => answeredFor('CartService.getCouponConditions', null, 503);
+      await list.ctrl.start();
+      await list.ctrl.removeFromCart(2, 'Product 2');
+      expect(readCart(list.memory.$localstorage)).toEqual({ items: [couponCart().items[0]] });
+      expect(list.platform.state.toasts.at(-1)).toBe('Product 2 removed from cart, coupon not applicable: Add products worth ₹ 500 or more to use this coupon');
+      expect(list.deps.appState.cartCount).toBe(1);
+    });
+
+    test('an expired sign-in signs out instead', async () => {
+      const list = listOf(catalogue(3), undefined, { ...SIGNED_IN, cartObj: JSON.stringify(couponCart()) });
+      list.answers.couponCall = () => answeredFor('CartService.getCouponConditions', null, 401);
+      await list.ctrl.start();
+      await list.ctrl.removeFromCart(2, 'Product 2');
+      expect(list.raised.map(([name]) => name)).toEqual(['event:logout', 'event:showLogin']);
+    });
   });
 
   test('without a cart a removal does nothing', async () => {

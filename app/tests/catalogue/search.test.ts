@@ -123,14 +123,31 @@ describe('search', () => {
     expect(search.alerts).toEqual([]);
   });
 
-  test('cart marks go on the first page only; a next page row in the cart keeps its add icon', async () => {
-    const cart = { items: [{ product_id: 2, qty: '1', prodtotal: 120 }, { product_id: 35, qty: '1', prodtotal: 120 }] };
+  test('every page marks its rows in the cart and on the wishlist; a tap on a later row in the cart takes it out, never back to quantity 1', async () => {
+    const cart = { items: [{ product_id: 2, qty: '1', prodtotal: 120 }, { product_id: 35, qty: '3', prodtotal: 360 }] };
     const search = searchOf({ userid: '7', cartObj: JSON.stringify(cart) });
+    search.answers.inWishlist.add('4').add('41');
     search.matches(catalogue(60));
     await search.ctrl.getItems('product');
     await search.ctrl.getItems();
-    expect(search.ctrl.products.filter((p) => p.isInCart).map((p) => p.id)).toEqual([2]);
+    expect(search.ctrl.products.filter((p) => p.isInCart).map((p) => p.id)).toEqual([2, 35]);
+    expect(search.ctrl.products.filter((p) => p.inWishlist).map((p) => p.id)).toEqual([4, 41]);
     expect(search.deps.appState.cartCount).toBe(2);
+    // the row's control shows "in the cart", so a tap removes the line
+    await search.ctrl.toggleCart(search.ctrl.products[34]!);
+    expect(search.memory.$localstorage.getObject<{ items: Array<{ product_id: number }> }>('cartObj')?.items.map((i) => i.product_id)).toEqual([2]);
+  });
+
+  test('a quick add of a product that already has a line keeps its quantity', async () => {
+    const cart = { items: [{ product_id: 5, qty: '4', prodtotal: 480 }] };
+    const search = searchOf({ userid: '7', cartObj: JSON.stringify(cart) });
+    search.matches(catalogue(6));
+    await search.ctrl.getItems('product');
+    // the row was listed before another screen put the product in the cart
+    search.ctrl.products[4]!.isInCart = false;
+    search.ctrl.addToCart(5, 'Product 5');
+    expect(search.memory.$localstorage.getObject('cartObj')).toEqual(cart);
+    expect(search.ctrl.products[4]?.isInCart).toBe(true);
   });
 
   test('quick add signed out opens the sign-in for search, sends nothing to analytics and keeps the cart', async () => {

@@ -2,6 +2,7 @@ import type { ProductRecord } from '@tellmara/shop-api';
 import type { PopupPort } from '../../src/platform/popup';
 import { createAppState } from '../../src/services/app-state';
 import { CartService } from '../../src/services/cart/cart-service';
+import { KnownConditions } from '../../src/services/cart/coupon-recheck';
 import type { ProductRowDeps } from '../../src/services/catalogue/product-rows';
 import { EventBus, type AppEvents } from '../../src/services/events';
 import { Navigator, type Params } from '../../src/services/navigator';
@@ -107,6 +108,8 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
   const calls: string[] = [];
   const answers = {
     coupon: null as unknown,
+    /** When set, the coupon question's pending answer (late, failed). */
+    couponCall: null as (() => PendingCall<never>) | null,
     wishlistStatus: 200,
     inWishlist: new Set<string>(),
   };
@@ -117,7 +120,7 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
     coupons: {
       getCouponConditions: (code) => {
         calls.push(`coupon ${code}`);
-        return answered(answers.coupon);
+        return answers.couponCall?.() ?? answered(answers.coupon);
       },
     },
     wishlist: {
@@ -144,6 +147,7 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
       trackEvent: (category, action, label, value) => void events2.events.push([category, action, label, value]),
     },
     statics: { title: TITLE },
+    knownConditions: new KnownConditions(),
   };
   return { deps, memory, platform, raised, alerts, choices, calls, answers, analytics: events2 };
 }

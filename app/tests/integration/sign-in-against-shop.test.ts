@@ -5,6 +5,8 @@ import { readSettings } from '../../src/config/settings';
 import { CoreController } from '../../src/controllers/CoreController';
 import { createAppState } from '../../src/services/app-state';
 import { EventBus } from '../../src/services/events';
+import { OrderDetailObj } from '../../src/services/order-detail-obj';
+import { PlaceOrderUserInfo } from '../../src/services/place-order-user-info';
 import { UserDetailObj } from '../../src/services/user-detail-obj';
 import { UserService } from '../../src/services/user/user-service';
 import { WishlistService } from '../../src/services/wishlist/wishlist-service';
@@ -51,6 +53,8 @@ async function client() {
       statics,
       userService: new UserService(frame),
       userDetail: new UserDetailObj(),
+      placeOrderUserInfo: new PlaceOrderUserInfo(),
+      orderDetailObj: new OrderDetailObj(),
       $localstorage,
       appState,
       navigator: nav.navigator,

@@ -25,6 +25,13 @@ export class PasswordWindows {
     private readonly session: Session,
   ) {}
 
+  /** Sign-out: the windows forget what was typed into them. */
+  clearForms(): void {
+    this.form = {};
+    this.requestedFor = '';
+    this.messagesOff();
+  }
+
   private messagesOff(): void {
     this.successMessage = false;
     this.errorMessage = false;

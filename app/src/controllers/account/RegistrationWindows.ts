@@ -46,6 +46,13 @@ export class RegistrationWindows {
     this.$registerValidations = new RegisterValidations(deps.popup, deps.statics.title);
   }
 
+  /** Sign-out: the windows forget what was typed into them. */
+  clearForms(): void {
+    this.form = {};
+    this.address = { is_shipping_address: true, region: null };
+    this.showEmail = false;
+  }
+
   /** `register`, from "Sign Up Now". */
   open(): void {
     this.host.windows.login = false;

@@ -9,6 +9,8 @@ import type { EventBus } from '../../services/events';
 import type { Navigator } from '../../services/navigator';
 import type { LocalStorage } from '../../services/store/local-storage';
 import type { UserService } from '../../services/user/user-service';
+import type { OrderDetailObj } from '../../services/order-detail-obj';
+import type { PlaceOrderUserInfo } from '../../services/place-order-user-info';
 import type { UserDetailObj } from '../../services/user-detail-obj';
 
 /** What the account parts of a `CoreController` are handed. */
@@ -35,7 +37,10 @@ export interface AccountDeps {
     | 'updatePassword'
     | 'isRegisteredUser'
   >;
-  userDetail: Pick<UserDetailObj, 'getRegisterData' | 'setRegisterData' | 'setAddressData' | 'getCaller' | 'setCaller' | 'reInitialize' | 'setAddressType'>;
+  userDetail: Pick<UserDetailObj, 'getRegisterData' | 'setRegisterData' | 'setAddressData' | 'getCaller' | 'setCaller' | 'reInitialize' | 'setAddressType' | 'forgetCustomer'>;
+  /** The hand-over records that hold a customer's order details; sign-out empties them. */
+  placeOrderUserInfo: Pick<PlaceOrderUserInfo, 'setPlaceOrderInfo'>;
+  orderDetailObj: Pick<OrderDetailObj, 'setOrder'>;
   $localstorage: Pick<LocalStorage, 'get' | 'set'>;
   appState: AppState;
   navigator: Pick<Navigator, 'go' | 'clear' | 'current'>;

@@ -7,7 +7,10 @@ export interface AccountHost {
   windows: AccountWindowFlags;
 }
 
-export type SessionDeps = Pick<AccountDeps, 'statics' | '$localstorage' | 'appState' | 'navigator' | 'toast' | 'social'>;
+export type SessionDeps = Pick<
+  AccountDeps,
+  'statics' | '$localstorage' | 'appState' | 'navigator' | 'toast' | 'social' | 'userDetail' | 'placeOrderUserInfo' | 'orderDetailObj' | 'events'
+>;
 
 function storedText(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
@@ -77,6 +80,14 @@ export class Session {
     await this.afterSignIn(host);
   }
 
+  private forgetCustomer(): void {
+    const { userDetail, placeOrderUserInfo, orderDetailObj, events } = this.deps;
+    userDetail.forgetCustomer();
+    placeOrderUserInfo.setPlaceOrderInfo({});
+    orderDetailObj.setOrder({});
+    events.emit('event:loggedOut');
+  }
+
   /** Signs out on this phone; the web service is not told. */
   async logout(): Promise<void> {
     const { $localstorage, navigator, appState, toast, social } = this.deps;
@@ -86,6 +97,8 @@ export class Session {
       $localstorage.set('fbtoken', '');
     }
     $localstorage.set('cartObj', '');
+    // the next customer must not see or send this one's address, order or typed details
+    this.forgetCustomer();
     navigator.clear();
     this.setSignedInValues();
     appState.cartCount = 0;

@@ -90,9 +90,3 @@ function isUnmet(condition: CouponCondition, facts: CouponFacts): boolean {
 export function firstUnmetCondition(conditions: readonly CouponCondition[] | undefined, facts: CouponFacts): CouponCondition | null {
   return (conditions ?? []).find((c) => isUnmet(c, facts)) ?? null;
 }
-
-/** The first "sub_total" lower bound above this sub total, or null when the sub total reaches every one. */
-export function unmetSubTotalBound(conditions: readonly CouponCondition[] | undefined, subTotal: number): number | string | null {
-  const unmet = (conditions ?? []).find((c) => c.attribute === 'sub_total' && c.comparison_operator === '>=' && below(subTotal, c.value));
-  return unmet ? unmet.value : null;
-}

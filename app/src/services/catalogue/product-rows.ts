@@ -1,9 +1,10 @@
-import type { Id, ProductRecord } from '@tellmara/shop-api';
+import type { CouponRecord, Id, ProductRecord } from '@tellmara/shop-api';
 import type { PopupPort } from '../../platform/popup';
 import type { ToastPort } from '../../platform/toast';
 import type { AnalyticsService } from '../analytics-service';
 import type { AppState } from '../app-state';
-import { integerPart, lineTotal, readCart, takeCouponOff, type CartItem } from '../cart/cart-record';
+import { hasCoupon, lineTotal, readCart, type CartItem } from '../cart/cart-record';
+import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../cart/coupon-recheck';
 import type { CartService } from '../cart/cart-service';
 import type { EventBus } from '../events';
 import type { LocalStorage } from '../store/local-storage';
@@ -30,11 +31,11 @@ export interface WishlistMarkCalls {
 
 /** The coupon question of `CartService`. */
 export interface CouponCalls {
-  getCouponConditions(code: string): PendingCall<unknown>;
+  getCouponConditions(code: string): PendingCall<CouponRecord | null>;
 }
 
 export interface ProductRowDeps {
-  cartService: Pick<CartService, 'manageCartSession' | 'removeFromCart' | 'getCartItemCount'>;
+  cartService: Pick<CartService, 'manageCartSession' | 'removeFromCart' | 'getCartItemCount' | 'isItemInCart'>;
   $localstorage: LocalStorage;
   coupons: CouponCalls;
   wishlist: WishlistCalls;
@@ -46,6 +47,8 @@ export interface ProductRowDeps {
   analytics: Pick<AnalyticsService, 'trackEvent'>;
   statics: { title: string };
   clock?: Clock;
+  /** The conditions last answered per coupon code; the run's own when not given. */
+  knownConditions?: KnownConditions;
 }
 
 export interface RowOptions {
@@ -73,19 +76,6 @@ export function pageItems(body: unknown): { total: number; items: ListedProduct[
   const total = typeof body.total_count === 'number' ? body.total_count : Number(body.total_count);
   const items = (body.items as unknown[]).filter(hasId).map((item) => ({ ...item, name: typeof item.name === 'string' ? item.name : '' }));
   return { total: Number.isFinite(total) ? total : items.length, items };
-}
-
-/** The sub-total threshold a coupon no longer meets, or null when it still applies. */
-export function unmetSubTotal(coupon: unknown, subTotal: number): string | number | null {
-  if (!isRecord(coupon) || !Array.isArray(coupon.conditions)) return null;
-  for (const condition of coupon.conditions as unknown[]) {
-    if (!isRecord(condition)) continue;
-    if (condition.attribute !== 'sub_total' || condition.comparison_operator !== '>=') continue;
-    const value = condition.value;
-    const bound = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (Number.isFinite(bound) && bound > subTotal) return value as string | number;
-  }
-  return null;
 }
 
 /**
@@ -149,6 +139,11 @@ export class ProductRows {
     const row = rows.find((r) => sameId(r.id, productId) && !r.isInCart);
     if (!row) return;
     row.isInCart = true;
+    // a line already in the cart keeps the quantity the customer chose
+    if (this.deps.cartService.isItemInCart(row.id)) {
+      this.refreshBadge();
+      return;
+    }
     const price = priceInForce(row, this.deps.clock);
     const item: CartItem = {
       product_id: row.id,
@@ -170,39 +165,30 @@ export class ProductRows {
   }
 
   async removeFromCart(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
-    if (!readCart(this.deps.$localstorage)) return;
-    const countBefore = this.deps.cartService.getCartItemCount() ?? 0;
+    const { deps } = this;
+    if (!readCart(deps.$localstorage)) return;
+    const countBefore = deps.cartService.getCartItemCount() ?? 0;
     const row = rows.find((r) => sameId(r.id, productId) && r.isInCart);
     if (row) row.isInCart = false;
-    this.deps.cartService.removeFromCart(productId);
-    const removed = () => {
-      if (this.options.analytics) this.deps.analytics.trackEvent('Products', 'Quick Remove from Cart', name, countBefore);
-      this.refreshBadge();
-    };
-    const cart = readCart(this.deps.$localstorage);
-    if (!cart || cart.coupon !== true || typeof cart.code !== 'string') {
-      removed();
-      this.deps.toast.show(`${name} removed from cart`);
-      return;
+    deps.cartService.removeFromCart(productId);
+    this.refreshBadge();
+    const cart = readCart(deps.$localstorage);
+    let toast: string | null = `${name} removed from cart`;
+    if (hasCoupon(cart)) {
+      const verdict = await recheckCoupon({ cartService: deps.coupons, $localstorage: deps.$localstorage, known: deps.knownConditions }, cart.code);
+      if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return;
+      const taken = takenOff(verdict);
+      if (taken && this.options.analytics) {
+        deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.coupon.code, Number(taken.coupon.discountTotal) || 0);
+      }
+      // put back meanwhile: the removal is no news any more
+      const back = deps.cartService.isItemInCart(productId);
+      if (taken) toast = couponOffToast(taken.coupon.code, taken.condition, back ? undefined : name);
+      else if (back) toast = null;
     }
-    const subTotal = cart.items.reduce((sum, item) => sum + integerPart(item.prodtotal), 0);
-    const result = await this.deps.coupons.getCouponConditions(cart.code);
-    if (!result.ok) {
-      handleExpiredSignIn(result, this.deps.events);
-      return;
-    }
-    const threshold = unmetSubTotal(result.body, subTotal);
-    if (threshold === null) {
-      removed();
-      this.deps.toast.show(`${name} removed from cart`);
-      return;
-    }
-    const taken = takeCouponOff(this.deps.$localstorage);
-    if (taken && this.options.analytics) {
-      this.deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.code, Number(taken.discountTotal) || 0);
-    }
-    removed();
-    this.deps.toast.show(`${name} removed from cart, coupon not applicable for sub total below ₹ ${threshold}`);
+    if (this.options.analytics) deps.analytics.trackEvent('Products', 'Quick Remove from Cart', name, countBefore);
+    this.refreshBadge();
+    if (toast) deps.toast.show(toast);
   }
 
   /** The wishlist pin: takes a marked row off the wishlist, else puts it on. */
