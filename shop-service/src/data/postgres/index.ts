@@ -4,7 +4,7 @@ import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
 import pg from 'pg';
 import { openDatabase, poolOptions, type Pool } from './database.ts';
-import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPrescriptions, PgSettings } from './shop.ts';
+import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPlacements, PgPrescriptions, PgSettings } from './shop.ts';
 
 export interface PgRepositories extends Repositories {
   pool: Pool;
@@ -36,6 +36,7 @@ export async function pgRepositories(
     coupons: new PgCoupons(pool),
     pincodes: new PgPincodes(pool),
     orders: new PgOrders(pool),
+    placements: new PgPlacements(pool),
     payments: new PgPayments(pool),
     prescriptions: new PgPrescriptions(pool),
     settings: new PgSettings(pool),

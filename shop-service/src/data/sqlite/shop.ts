@@ -1,14 +1,21 @@
 import type { Db } from './database.ts';
 import type {
   CartSettings,
+  ConfirmOutcome,
   Coupon,
   CouponCondition,
   CouponRepository,
+  NewPlacement,
   Order,
   OrderAddress,
   OrderPayment,
   OrderRepository,
+  PaidInFull,
   PaymentRepository,
+  PlacementOutcome,
+  PlacementRepository,
+  StockLine,
+  StockState,
   Pincode,
   PincodeRepository,
   PrescriptionOrder,
@@ -52,7 +59,7 @@ export class SqliteCoupons implements CouponRepository {
   }
 
   async byCode(code: string): Promise<Coupon | undefined> {
-    const row = this.db.prepare<[string], CouponRow>('SELECT * FROM coupon WHERE code = ?').get(code);
+    const row = this.db.prepare<[string], CouponRow>('SELECT * FROM coupon WHERE code = ? COLLATE NOCASE').get(code);
     return row && this.withConditions(row);
   }
 
@@ -98,6 +105,42 @@ export class SqliteCoupons implements CouponRepository {
       )
       .run(couponId, userId);
   }
+
+  async reportUse(couponId: number, userId: number): Promise<number> {
+    return this.db.transaction(() => {
+      const uncounted = this.db
+        .prepare<[number, number], { id: number }>(
+          `SELECT id FROM shop_order WHERE user_id = ? AND coupon_id = ? AND NOT coupon_counted AND status <> 'Cancelled'
+            ORDER BY id LIMIT 1`,
+        )
+        .get(userId, couponId);
+      if (uncounted) {
+        this.db.prepare('UPDATE shop_order SET coupon_counted = 1 WHERE id = ?').run(uncounted.id);
+        countUse(this.db, couponId, userId);
+      }
+      return usesOf(this.db, couponId, userId);
+    })();
+  }
+}
+
+function countUse(db: Db, couponId: number, userId: number): number {
+  return db
+    .prepare<[number, number], { times_used: number }>(
+      `INSERT INTO coupon_usage (coupon_id, user_id, times_used) VALUES (?, ?, 1)
+       ON CONFLICT (coupon_id, user_id) DO UPDATE SET times_used = times_used + 1 RETURNING times_used`,
+    )
+    .get(couponId, userId)!.times_used;
+}
+
+function usesOf(db: Db, couponId: number, userId: number): number {
+  return (
+    db.prepare<[number, number], { times_used: number }>('SELECT times_used FROM coupon_usage WHERE coupon_id = ? AND user_id = ?').get(couponId, userId)
+      ?.times_used ?? 0
+  );
+}
+
+function nextOrderNumber(db: Db): string {
+  return String(db.prepare('UPDATE order_number SET next = next + 1 RETURNING next - 1 AS n').pluck().get() as number);
 }
 
 interface PincodeRow {
@@ -162,28 +205,15 @@ interface OrderRow {
   coupon_code: string | null;
   cart: string;
   client_request: string | null;
+  stock_state: StockState | null;
+  coupon_counted: number;
 }
 
 export class SqliteOrders implements OrderRepository {
   constructor(private readonly db: Db) {}
 
   async create(o: Omit<Order, 'id'>): Promise<Order> {
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
-             shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-             discount_amount, grand_total, coupon_id, coupon_code, cart, client_request)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
-          JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
-          o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
-          o.clientRequest,
-        ).lastInsertRowid,
-    );
-    return { ...o, id };
+    return this.db.transaction(() => insertOrder(this.db, { ...o, externalOrderId: o.externalOrderId ?? nextOrderNumber(this.db) }, null))();
   }
 
   async byId(id: number): Promise<Order | undefined> {
@@ -224,13 +254,187 @@ export class SqlitePayments implements PaymentRepository {
   }
 
   async forOrder(orderId: number): Promise<OrderPayment[]> {
-    return this.db
-      .prepare<[number], OrderPayment>(
-        `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
-           FROM order_payment WHERE order_id = ? ORDER BY id`,
+    return paymentsOf(this.db, orderId);
+  }
+}
+
+interface PlacementColumns {
+  key: string | null;
+  stock: StockState;
+  holdUntil: string | null;
+  couponCounted: boolean;
+}
+
+function insertOrder(db: Db, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Order {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
+           shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
+           discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
+           idempotency_key, stock_state, hold_until, coupon_counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
+      .run(
+        o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
+        JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
+        o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
+        o.clientRequest, placement?.key ?? null, placement?.stock ?? null, placement?.holdUntil ?? null,
+        // orders made outside placement (the seed's) had their uses recorded on their own
+        placement ? +placement.couponCounted : +(o.couponId !== null),
+      ).lastInsertRowid,
+  );
+  return { ...o, id };
+}
+
+/** A refusal inside a transaction, which rolls it back. */
+class Refused extends Error {
+  constructor(readonly outcome: PlacementOutcome) {
+    super(outcome.kind);
+  }
+}
+
+export class SqlitePlacements implements PlacementRepository {
+  constructor(private readonly db: Db) {}
+
+  private orderByKey(userId: number, key: string): Order | undefined {
+    const row = this.db.prepare<[number, string], OrderRow>('SELECT * FROM shop_order WHERE user_id = ? AND idempotency_key = ?').get(userId, key);
+    return row && toOrder(row);
+  }
+
+  async byKey(userId: number, key: string): Promise<Order | undefined> {
+    return this.orderByKey(userId, key);
+  }
+
+  /** Takes each line's stock, all or nothing (inside a transaction); the products short. */
+  private take(lines: readonly StockLine[]): number[] {
+    const take = this.db.prepare(
+      `UPDATE product SET stock_qty = stock_qty - ?
+        WHERE id = ? AND type_id <> 'configurable' AND is_in_stock = 1 AND stock_qty >= ?`,
+    );
+    return lines.filter((l) => take.run(l.qty, l.productId, l.qty).changes === 0).map((l) => l.productId);
+  }
+
+  private linesOf(orderId: number): StockLine[] {
+    return this.db
+      .prepare<[number], StockLine>('SELECT product_id AS productId, qty FROM order_stock WHERE order_id = ? ORDER BY product_id')
       .all(orderId);
   }
+
+  private giveBack(lines: readonly StockLine[]): void {
+    const back = this.db.prepare('UPDATE product SET stock_qty = stock_qty + ? WHERE id = ?');
+    for (const l of lines) back.run(l.qty, l.productId);
+  }
+
+  async place(p: NewPlacement): Promise<PlacementOutcome> {
+    try {
+      return this.db.transaction((): PlacementOutcome => {
+        if (p.idempotencyKey !== null) {
+          const first = this.orderByKey(p.order.userId, p.idempotencyKey);
+          if (first) return { kind: 'repeated', order: first };
+        }
+        const short = this.take(p.stock);
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        const couponId = p.order.couponId;
+        if (couponId !== null) {
+          const uses = p.countCoupon ? countUse(this.db, couponId, p.order.userId) - 1 : usesOf(this.db, couponId, p.order.userId);
+          if (p.couponLimit !== null && uses >= p.couponLimit) throw new Refused({ kind: 'coupon_limit' });
+        }
+        const order = insertOrder(this.db, { ...p.order, externalOrderId: nextOrderNumber(this.db) }, {
+          key: p.idempotencyKey,
+          stock: p.holdUntil === null ? 'taken' : 'held',
+          holdUntil: p.holdUntil,
+          couponCounted: p.countCoupon,
+        });
+        const line = this.db.prepare('INSERT INTO order_stock (order_id, product_id, qty) VALUES (?, ?, ?)');
+        for (const l of p.stock) line.run(order.id, l.productId, l.qty);
+        return { kind: 'placed', order };
+      })();
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      throw error;
+    }
+  }
+
+  async stockState(orderId: number): Promise<StockState | null> {
+    return (this.db.prepare('SELECT stock_state FROM shop_order WHERE id = ?').pluck().get(orderId) as StockState | null | undefined) ?? null;
+  }
+
+  async holdAgain(orderId: number, holdUntil: string): Promise<{ held: true } | { held: false; productIds: number[] }> {
+    try {
+      return this.db.transaction(() => {
+        const state = this.db.prepare("SELECT stock_state FROM shop_order WHERE id = ? AND status = 'Cancelled'").pluck().get(orderId);
+        if (state !== 'released') return { held: true as const };
+        const short = this.take(this.linesOf(orderId));
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        this.db.prepare("UPDATE shop_order SET stock_state = 'held', hold_until = ? WHERE id = ?").run(holdUntil, orderId);
+        return { held: true as const };
+      })();
+    } catch (error) {
+      if (error instanceof Refused && error.outcome.kind === 'out_of_stock') return { held: false, productIds: error.outcome.productIds };
+      throw error;
+    }
+  }
+
+  async releaseExpired(now: string): Promise<number[]> {
+    return this.db.transaction(() => {
+      const ids = this.db
+        .prepare<[string], { id: number }>("SELECT id FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? ORDER BY id")
+        .all(now)
+        .map((r) => r.id);
+      const release = this.db.prepare("UPDATE shop_order SET stock_state = 'released' WHERE id = ?");
+      for (const id of ids) {
+        this.giveBack(this.linesOf(id));
+        release.run(id);
+      }
+      return ids;
+    })();
+  }
+
+  async confirmPayment(orderId: number, payment: Omit<OrderPayment, 'id' | 'orderId'> | null, paidInFull: PaidInFull): Promise<ConfirmOutcome> {
+    return this.db.transaction((): ConfirmOutcome => {
+      const row = this.db.prepare<[number], OrderRow>('SELECT * FROM shop_order WHERE id = ?').get(orderId);
+      if (!row) return { kind: 'unknown_order' };
+      if (payment) {
+        const recorded = this.db
+          .prepare(
+            `INSERT INTO order_payment (order_id, amount, gateway, reference, confirmed_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (gateway, reference) DO NOTHING`,
+          )
+          .run(orderId, payment.amount, payment.gateway, payment.reference, payment.confirmedAt);
+        if (recorded.changes === 0) return { kind: 'duplicate' };
+      }
+      const order = toOrder(row);
+      const state = row.stock_state;
+      if (order.status !== 'Cancelled' || !paidInFull(order, paymentsOf(this.db, orderId))) {
+        return { kind: 'confirmed', order, started: false, stock: state };
+      }
+      let stock: StockState | null = state === 'held' ? 'taken' : state;
+      if (state === 'released') {
+        const lines = this.linesOf(orderId);
+        const short = this.take(lines);
+        if (short.length > 0) {
+          // paid, but the stock went to others meanwhile: nothing is taken, and the order says so
+          this.giveBack(lines.filter((l) => !short.includes(l.productId)));
+          stock = 'short';
+        } else stock = 'taken';
+      }
+      this.db
+        .prepare("UPDATE shop_order SET status = 'Initiated', stock_state = ?, hold_until = NULL, coupon_counted = 1 WHERE id = ?")
+        .run(stock, orderId);
+      if (order.couponId !== null && row.coupon_counted === 0) countUse(this.db, order.couponId, order.userId);
+      return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
+    })();
+  }
+}
+
+function paymentsOf(db: Db, orderId: number): OrderPayment[] {
+  return db
+    .prepare<[number], OrderPayment>(
+      `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
+         FROM order_payment WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId);
 }
 
 function toOrder(row: OrderRow): Order {
