@@ -157,6 +157,8 @@ export class Placement {
     if (!pincode?.serviced) throw refusal(409, 'not_serviced', 'the delivery pincode is not serviced');
     if (cod && !pincode.cod) throw refusal(409, 'no_cod', 'cash on delivery is not offered at the delivery pincode');
 
+    // what overdue online orders held is for sale again
+    await repos.placements.releaseExpired(now.toISOString());
     // the lines of one product count together, against its per-sale maximum and its stock
     const products = new Map<number, Product>();
     const totals = new Map<number, number>();
@@ -179,7 +181,6 @@ export class Placement {
       const names = overMax.map((l) => `${(products.get(l.productId) as Product).name}: at most ${(products.get(l.productId) as Product).maxSaleQty}`);
       throw refusal(400, 'invalid_quantity', `more than may be bought at once (${names.join('; ')})`, { product_ids: overMax.map((l) => l.productId) });
     }
-    await repos.placements.releaseExpired(now.toISOString());
     await this.checkStock(stock, products);
 
     const lines: PricedLine[] = items.map((item, i) => {
