@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Order } from '../data/repositories.ts';
 import { defineCall, HttpError, jsonAsFormScope, requestOrigin, requireUser, signedInUser, type ShopContext } from '../http/frame.ts';
 import { idText, params } from '../http/schemas.ts';
-import { IDEMPOTENCY_KEY, ORDER_STATUS, refusal, type OrderBody, type Placement } from '../shop/placement.ts';
+import { IDEMPOTENCY_KEY_PATTERN } from '@tellmara/shop-api';
+import { ORDER_STATUS, refusal, type OrderBody, type Placement } from '../shop/placement.ts';
 
 const MAX_ORDER_PAGE = 100;
 const MAX_CART_ITEMS = 100;
@@ -112,7 +113,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
     schema: { body: createBody },
     async handler(request: FastifyRequest<{ Body: OrderBody }>) {
       const header = request.headers['idempotency-key'];
-      if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) {
+      if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header))) {
         throw refusal(400, 'invalid_key', 'Idempotency-Key must be 1 to 128 letters, digits, "-" or "_"');
       }
       const userId = await requireUser(ctx, request, Number(request.body.app_user_id));

@@ -5,6 +5,7 @@
  * its stock until it is paid or its time for payment is over; the gateway's confirmation starts it.
  * Every refusal carries a `reason` the client can act on beside its `error` text.
  */
+import type { OrderRefusalReason } from '@tellmara/shop-api';
 import type { Coupon, Order, OrderAddress, OrderPayment, Product, Repositories, StockLine } from '../data/repositories.ts';
 import { HttpError } from '../http/frame.ts';
 import { paidInFull } from './payments.ts';
@@ -15,23 +16,7 @@ export const ORDER_STATUS = { INITIATED: 'Initiated', CANCELLED: 'Cancelled' } a
 /** How long an online order holds its stock while the customer pays: the gateway's own time-out. */
 export const DEFAULT_PAYMENT_TIMEOUT_SECONDS = 30 * 60;
 
-/** What the client may send as its key of one placement. */
-export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,128}$/;
-
-export type RefusalReason =
-  | 'invalid_request'
-  | 'invalid_key'
-  | 'invalid_quantity'
-  | 'out_of_stock'
-  | 'coupon_limit'
-  | 'coupon_condition'
-  | 'coupon_invalid'
-  | 'price_changed'
-  | 'not_serviced'
-  | 'no_cod'
-  | 'not_sold';
-
-export function refusal(status: number, reason: RefusalReason, error: string, details: Record<string, unknown> = {}): HttpError {
+export function refusal(status: number, reason: OrderRefusalReason, error: string, details: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, error, {}, { reason, ...details });
 }
 
