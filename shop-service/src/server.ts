@@ -53,6 +53,8 @@ export const API_PREFIX = '/api';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
+/** Order placements under way at once on the embedded database. */
+const EMBEDDED_PLACEMENTS = 4;
 
 export interface ShopOptions {
   port?: number;
@@ -193,7 +195,14 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     track,
   };
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
-  const placement = new Placement({ repos, now: ctx.now, paymentTimeoutSeconds: options.paymentTimeoutSeconds ?? DEFAULT_PAYMENT_TIMEOUT_SECONDS });
+  const placement = new Placement({
+    repos,
+    now: ctx.now,
+    paymentTimeoutSeconds: options.paymentTimeoutSeconds ?? DEFAULT_PAYMENT_TIMEOUT_SECONDS,
+    // the embedded database writes on the service's own thread, one transaction at a time: a few
+    // placements at once keep it busy, and the rest wait without crowding out the other calls
+    concurrency: options.databaseUrl ? undefined : EMBEDDED_PLACEMENTS,
+  });
   const gatewaySecret = options.gatewaySecret || (standins ? DEV_GATEWAY_SECRET : null);
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;

@@ -56,6 +56,28 @@ export interface PlacementDeps {
   repos: Repositories;
   now(): Date;
   paymentTimeoutSeconds: number;
+  /** placements under way at once; more wait their turn (default: no limit) */
+  concurrency?: number;
+}
+
+/** Runs at most @limit pieces of work at once; the others wait in order, taking no turns meanwhile. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.limit) this.active++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // the place goes to the next in line, or is given up
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
 }
 
 export function placedOrder(order: Order): PlacedOrder {
@@ -97,7 +119,10 @@ function addressOf(a: OrderAddress): OrderAddress {
 }
 
 export class Placement {
-  constructor(private readonly deps: PlacementDeps) {}
+  private readonly gate: Gate;
+  constructor(private readonly deps: PlacementDeps) {
+    this.gate = new Gate(deps.concurrency ?? Infinity);
+  }
 
   private holdUntil(now: Date): string {
     return new Date(now.getTime() + this.deps.paymentTimeoutSeconds * 1000).toISOString();
@@ -112,7 +137,11 @@ export class Placement {
    * Places the order of @body for @userId (already checked to be the signed-in user), once per
    * @key: a key already used answers the order made under it.
    */
-  async place(userId: number, body: OrderBody, key: string | null): Promise<PlacedOrder> {
+  place(userId: number, body: OrderBody, key: string | null): Promise<PlacedOrder> {
+    return this.gate.run(() => this.placeNow(userId, body, key));
+  }
+
+  private async placeNow(userId: number, body: OrderBody, key: string | null): Promise<PlacedOrder> {
     const { repos } = this.deps;
     if (key !== null) {
       const first = await repos.placements.byKey(userId, key);

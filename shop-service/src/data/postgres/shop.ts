@@ -318,16 +318,18 @@ export class PgPlacements implements PlacementRepository {
           couponCounted: p.countCoupon,
         });
         if (!order) return undefined;
-        const short = await take(client, p.stock);
-        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
         const couponId = p.order.couponId;
         if (couponId !== null) {
           const uses = p.countCoupon ? (await countUse(client, couponId, p.order.userId)) - 1 : await usesOf(client, couponId, p.order.userId, true);
           if (p.couponLimit !== null && uses >= p.couponLimit) throw new Refused({ kind: 'coupon_limit' });
         }
-        for (const l of p.stock) {
-          await client.query('INSERT INTO order_stock (order_id, product_id, qty) VALUES ($1, $2, $3)', [order.id, l.productId, l.qty]);
-        }
+        await client.query(
+          'INSERT INTO order_stock (order_id, product_id, qty) SELECT $1, * FROM unnest($2::integer[], $3::integer[])',
+          [order.id, p.stock.map((l) => l.productId), p.stock.map((l) => l.qty)],
+        );
+        // the stock last: a popular product's row stays locked only to the commit
+        const short = await take(client, p.stock);
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
         return { kind: 'placed', order };
       });
       if (outcome) return outcome;
@@ -400,6 +402,8 @@ export class PgPlacements implements PlacementRepository {
       if (order.status !== 'Cancelled' || !paidInFull(order, await paymentsOf(client, orderId))) {
         return { kind: 'confirmed', order, started: false, stock: state };
       }
+      // locks in the order placement takes them: the coupon's count, then the products
+      if (order.couponId !== null && !row.coupon_counted) await countUse(client, order.couponId, order.userId);
       let stock: StockState | null = state === 'held' ? 'taken' : state;
       if (state === 'released') {
         const lines = await linesOf(client, orderId);
@@ -414,7 +418,6 @@ export class PgPlacements implements PlacementRepository {
         stock,
         orderId,
       ]);
-      if (order.couponId !== null && !row.coupon_counted) await countUse(client, order.couponId, order.userId);
       return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
     });
   }

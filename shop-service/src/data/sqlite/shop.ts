@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { StatementCache, type Db } from './database.ts';
 import type {
   CartSettings,
   ConfirmOutcome,
@@ -35,7 +35,10 @@ interface CouponRow {
 }
 
 export class SqliteCoupons implements CouponRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async create(c: Omit<Coupon, 'id'>): Promise<Coupon> {
     const id = this.db.transaction(() => {
@@ -116,31 +119,31 @@ export class SqliteCoupons implements CouponRepository {
         .get(userId, couponId);
       if (uncounted) {
         this.db.prepare('UPDATE shop_order SET coupon_counted = 1 WHERE id = ?').run(uncounted.id);
-        countUse(this.db, couponId, userId);
+        countUse(this.statements, couponId, userId);
       }
-      return usesOf(this.db, couponId, userId);
+      return usesOf(this.statements, couponId, userId);
     })();
   }
 }
 
-function countUse(db: Db, couponId: number, userId: number): number {
-  return db
-    .prepare<[number, number], { times_used: number }>(
+function countUse(st: StatementCache, couponId: number, userId: number): number {
+  const row = st
+    .get(
       `INSERT INTO coupon_usage (coupon_id, user_id, times_used) VALUES (?, ?, 1)
        ON CONFLICT (coupon_id, user_id) DO UPDATE SET times_used = times_used + 1 RETURNING times_used`,
     )
-    .get(couponId, userId)!.times_used;
+    .get(couponId, userId) as { times_used: number };
+  return row.times_used;
 }
 
-function usesOf(db: Db, couponId: number, userId: number): number {
-  return (
-    db.prepare<[number, number], { times_used: number }>('SELECT times_used FROM coupon_usage WHERE coupon_id = ? AND user_id = ?').get(couponId, userId)
-      ?.times_used ?? 0
-  );
+function usesOf(st: StatementCache, couponId: number, userId: number): number {
+  const row = st.get('SELECT times_used FROM coupon_usage WHERE coupon_id = ? AND user_id = ?').get(couponId, userId) as { times_used: number } | undefined;
+  return row?.times_used ?? 0;
 }
 
-function nextOrderNumber(db: Db): string {
-  return String(db.prepare('UPDATE order_number SET next = next + 1 RETURNING next - 1 AS n').pluck().get() as number);
+function nextOrderNumber(st: StatementCache): string {
+  const row = st.get('UPDATE order_number SET next = next + 1 RETURNING next - 1 AS n').get() as { n: number };
+  return String(row.n);
 }
 
 interface PincodeRow {
@@ -210,10 +213,13 @@ interface OrderRow {
 }
 
 export class SqliteOrders implements OrderRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async create(o: Omit<Order, 'id'>): Promise<Order> {
-    return this.db.transaction(() => insertOrder(this.db, { ...o, externalOrderId: o.externalOrderId ?? nextOrderNumber(this.db) }, null))();
+    return this.db.transaction(() => insertOrder(this.statements, { ...o, externalOrderId: o.externalOrderId ?? nextOrderNumber(this.statements) }, null))();
   }
 
   async byId(id: number): Promise<Order | undefined> {
@@ -242,7 +248,10 @@ export class SqliteOrders implements OrderRepository {
 }
 
 export class SqlitePayments implements PaymentRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async record(p: Omit<OrderPayment, 'id'>): Promise<OrderPayment> {
     const id = Number(
@@ -254,7 +263,7 @@ export class SqlitePayments implements PaymentRepository {
   }
 
   async forOrder(orderId: number): Promise<OrderPayment[]> {
-    return paymentsOf(this.db, orderId);
+    return paymentsOf(this.statements, orderId);
   }
 }
 
@@ -265,10 +274,10 @@ interface PlacementColumns {
   couponCounted: boolean;
 }
 
-function insertOrder(db: Db, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Order {
+function insertOrder(st: StatementCache, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Order {
   const id = Number(
-    db
-      .prepare(
+    st
+      .get(
         `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
            shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
            discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
@@ -295,10 +304,13 @@ class Refused extends Error {
 }
 
 export class SqlitePlacements implements PlacementRepository {
-  constructor(private readonly db: Db) {}
+  private readonly st: StatementCache;
+  constructor(private readonly db: Db) {
+    this.st = new StatementCache(db);
+  }
 
   private orderByKey(userId: number, key: string): Order | undefined {
-    const row = this.db.prepare<[number, string], OrderRow>('SELECT * FROM shop_order WHERE user_id = ? AND idempotency_key = ?').get(userId, key);
+    const row = this.st.get('SELECT * FROM shop_order WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
     return row && toOrder(row);
   }
 
@@ -308,7 +320,7 @@ export class SqlitePlacements implements PlacementRepository {
 
   /** Takes each line's stock, all or nothing (inside a transaction); the products short. */
   private take(lines: readonly StockLine[]): number[] {
-    const take = this.db.prepare(
+    const take = this.st.get(
       `UPDATE product SET stock_qty = stock_qty - ?
         WHERE id = ? AND type_id <> 'configurable' AND is_in_stock = 1 AND stock_qty >= ?`,
     );
@@ -316,13 +328,12 @@ export class SqlitePlacements implements PlacementRepository {
   }
 
   private linesOf(orderId: number): StockLine[] {
-    return this.db
-      .prepare<[number], StockLine>('SELECT product_id AS productId, qty FROM order_stock WHERE order_id = ? ORDER BY product_id')
-      .all(orderId);
+    return this.st.get('SELECT product_id AS productId, qty FROM order_stock WHERE order_id = ? ORDER BY product_id')
+      .all(orderId) as StockLine[];
   }
 
   private giveBack(lines: readonly StockLine[]): void {
-    const back = this.db.prepare('UPDATE product SET stock_qty = stock_qty + ? WHERE id = ?');
+    const back = this.st.get('UPDATE product SET stock_qty = stock_qty + ? WHERE id = ?');
     for (const l of lines) back.run(l.qty, l.productId);
   }
 
@@ -337,16 +348,16 @@ export class SqlitePlacements implements PlacementRepository {
         if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
         const couponId = p.order.couponId;
         if (couponId !== null) {
-          const uses = p.countCoupon ? countUse(this.db, couponId, p.order.userId) - 1 : usesOf(this.db, couponId, p.order.userId);
+          const uses = p.countCoupon ? countUse(this.st, couponId, p.order.userId) - 1 : usesOf(this.st, couponId, p.order.userId);
           if (p.couponLimit !== null && uses >= p.couponLimit) throw new Refused({ kind: 'coupon_limit' });
         }
-        const order = insertOrder(this.db, { ...p.order, externalOrderId: nextOrderNumber(this.db) }, {
+        const order = insertOrder(this.st, { ...p.order, externalOrderId: nextOrderNumber(this.st) }, {
           key: p.idempotencyKey,
           stock: p.holdUntil === null ? 'taken' : 'held',
           holdUntil: p.holdUntil,
           couponCounted: p.countCoupon,
         });
-        const line = this.db.prepare('INSERT INTO order_stock (order_id, product_id, qty) VALUES (?, ?, ?)');
+        const line = this.st.get('INSERT INTO order_stock (order_id, product_id, qty) VALUES (?, ?, ?)');
         for (const l of p.stock) line.run(order.id, l.productId, l.qty);
         return { kind: 'placed', order };
       })();
@@ -357,17 +368,17 @@ export class SqlitePlacements implements PlacementRepository {
   }
 
   async stockState(orderId: number): Promise<StockState | null> {
-    return (this.db.prepare('SELECT stock_state FROM shop_order WHERE id = ?').pluck().get(orderId) as StockState | null | undefined) ?? null;
+    return (this.st.get('SELECT stock_state FROM shop_order WHERE id = ?').pluck().get(orderId) as StockState | null | undefined) ?? null;
   }
 
   async holdAgain(orderId: number, holdUntil: string): Promise<{ held: true } | { held: false; productIds: number[] }> {
     try {
       return this.db.transaction(() => {
-        const state = this.db.prepare("SELECT stock_state FROM shop_order WHERE id = ? AND status = 'Cancelled'").pluck().get(orderId);
+        const state = this.st.get("SELECT stock_state FROM shop_order WHERE id = ? AND status = 'Cancelled'").pluck().get(orderId);
         if (state !== 'released') return { held: true as const };
         const short = this.take(this.linesOf(orderId));
         if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
-        this.db.prepare("UPDATE shop_order SET stock_state = 'held', hold_until = ? WHERE id = ?").run(holdUntil, orderId);
+        this.st.get("UPDATE shop_order SET stock_state = 'held', hold_until = ? WHERE id = ?").run(holdUntil, orderId);
         return { held: true as const };
       })();
     } catch (error) {
@@ -377,12 +388,13 @@ export class SqlitePlacements implements PlacementRepository {
   }
 
   async releaseExpired(now: string): Promise<number[]> {
+    // nearly always nothing is due: that is found without a transaction
+    if (this.st.get("SELECT 1 FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? LIMIT 1").get(now) === undefined) return [];
     return this.db.transaction(() => {
-      const ids = this.db
-        .prepare<[string], { id: number }>("SELECT id FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? ORDER BY id")
+      const ids = this.st.get("SELECT id FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? ORDER BY id")
         .all(now)
-        .map((r) => r.id);
-      const release = this.db.prepare("UPDATE shop_order SET stock_state = 'released' WHERE id = ?");
+        .map((r) => (r as { id: number }).id);
+      const release = this.st.get("UPDATE shop_order SET stock_state = 'released' WHERE id = ?");
       for (const id of ids) {
         this.giveBack(this.linesOf(id));
         release.run(id);
@@ -393,11 +405,11 @@ export class SqlitePlacements implements PlacementRepository {
 
   async confirmPayment(orderId: number, payment: Omit<OrderPayment, 'id' | 'orderId'> | null, paidInFull: PaidInFull): Promise<ConfirmOutcome> {
     return this.db.transaction((): ConfirmOutcome => {
-      const row = this.db.prepare<[number], OrderRow>('SELECT * FROM shop_order WHERE id = ?').get(orderId);
+      const row = this.st.get('SELECT * FROM shop_order WHERE id = ?').get(orderId) as OrderRow | undefined;
       if (!row) return { kind: 'unknown_order' };
       if (payment) {
-        const recorded = this.db
-          .prepare(
+        const recorded = this.st
+          .get(
             `INSERT INTO order_payment (order_id, amount, gateway, reference, confirmed_at) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (gateway, reference) DO NOTHING`,
           )
@@ -406,7 +418,7 @@ export class SqlitePlacements implements PlacementRepository {
       }
       const order = toOrder(row);
       const state = row.stock_state;
-      if (order.status !== 'Cancelled' || !paidInFull(order, paymentsOf(this.db, orderId))) {
+      if (order.status !== 'Cancelled' || !paidInFull(order, paymentsOf(this.st, orderId))) {
         return { kind: 'confirmed', order, started: false, stock: state };
       }
       let stock: StockState | null = state === 'held' ? 'taken' : state;
@@ -422,19 +434,19 @@ export class SqlitePlacements implements PlacementRepository {
       this.db
         .prepare("UPDATE shop_order SET status = 'Initiated', stock_state = ?, hold_until = NULL, coupon_counted = 1 WHERE id = ?")
         .run(stock, orderId);
-      if (order.couponId !== null && row.coupon_counted === 0) countUse(this.db, order.couponId, order.userId);
+      if (order.couponId !== null && row.coupon_counted === 0) countUse(this.st, order.couponId, order.userId);
       return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
     })();
   }
 }
 
-function paymentsOf(db: Db, orderId: number): OrderPayment[] {
-  return db
-    .prepare<[number], OrderPayment>(
+function paymentsOf(st: StatementCache, orderId: number): OrderPayment[] {
+  return st
+    .get(
       `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
          FROM order_payment WHERE order_id = ? ORDER BY id`,
     )
-    .all(orderId);
+    .all(orderId) as OrderPayment[];
 }
 
 function toOrder(row: OrderRow): Order {
