@@ -54,7 +54,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
 /** Order placements under way at once on the embedded database. */
-const EMBEDDED_PLACEMENTS = 4;
+const EMBEDDED_PLACEMENTS = 2;
 
 export interface ShopOptions {
   port?: number;
@@ -199,8 +199,9 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     repos,
     now: ctx.now,
     paymentTimeoutSeconds: options.paymentTimeoutSeconds ?? DEFAULT_PAYMENT_TIMEOUT_SECONDS,
-    // the embedded database writes on the service's own thread, one transaction at a time: a few
+    // the embedded database writes on the service's own thread, one transaction at a time: two
     // placements at once keep it busy, and the rest wait without crowding out the other calls
+    // (at four, a light call beside 16 connections of orders waited as long as an order)
     concurrency: options.databaseUrl ? undefined : EMBEDDED_PLACEMENTS,
   });
   const gatewaySecret = options.gatewaySecret || (standins ? DEV_GATEWAY_SECRET : null);

@@ -166,7 +166,7 @@ export class Placement {
     }
 
     const delivery = await this.ownAddress(userId, body.address_id, 'address_id');
-    await this.ownAddress(userId, body.billing_address_id, 'billing_address_id');
+    if (Number(body.billing_address_id) !== delivery.id) await this.ownAddress(userId, body.billing_address_id, 'billing_address_id');
     const pincode = await repos.pincodes.find(delivery.postcode);
     if (!pincode?.serviced) throw refusal(409, 'not_serviced', 'the delivery pincode is not serviced');
     if (cod && !pincode.cod) throw refusal(409, 'no_cod', 'cash on delivery is not offered at the delivery pincode');
