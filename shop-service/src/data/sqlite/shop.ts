@@ -157,7 +157,10 @@ interface PincodeRow {
 }
 
 export class SqlitePincodes implements PincodeRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async insertMany(pincodes: readonly Pincode[]): Promise<void> {
     const insert = this.db.prepare(
@@ -172,7 +175,7 @@ export class SqlitePincodes implements PincodeRepository {
   }
 
   async find(pincode: string): Promise<Pincode | undefined> {
-    const row = this.db.prepare<[string], PincodeRow>('SELECT * FROM pincode WHERE pincode = ?').get(pincode);
+    const row = this.statements.get('SELECT * FROM pincode WHERE pincode = ?').get(pincode) as PincodeRow | undefined;
     return (
       row && {
         pincode: row.pincode,
@@ -502,10 +505,14 @@ export class SqlitePrescriptions implements PrescriptionRepository {
 }
 
 export class SqliteSettings implements SettingsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async cart(): Promise<CartSettings> {
-    const value = this.db.prepare("SELECT value FROM shop_setting WHERE key = 'cart'").pluck().get() as
+    // asked by every placement and cart screen
+    const value = this.statements.get("SELECT value FROM shop_setting WHERE key = 'cart'").pluck().get() as
       | string
       | undefined;
     if (value === undefined) throw new Error('cart settings missing');
