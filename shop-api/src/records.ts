@@ -262,10 +262,62 @@ export interface OrderRequest {
   discount_amount?: number;
 }
 
-/** The answer of `/order/create`: the shop's own amount to pay. */
+/** The answer of `/order/create`: the order as the shop priced it. */
 export interface CreatedOrder {
   id: Id;
   grand_total: number;
+  /** The order number to quote to the pharmacy, in the form of "100000123". */
+  external_order_id?: string;
+  /** "Initiated" for cash on delivery (and an online order already paid), "Cancelled" until paid. */
+  status?: string;
+  sub_total?: number;
+  shipping_charges?: number;
+  cod_charges?: number;
+  /** With a coupon only. */
+  discount_amount?: number;
+}
+
+/** What the client can do about a refused order (`reason` of an `OrderRefusal`). */
+export type OrderRefusalReason =
+  /** 400: the Idempotency-Key header is not 1 to 128 of [A-Za-z0-9_-] */
+  | 'invalid_key'
+  /** 400: a quantity is not a whole number from 1 to the product's per-sale maximum (lines of one product together) */
+  | 'invalid_quantity'
+  /** 400: another fault of the request (payment method, status, addresses) */
+  | 'invalid_request'
+  /** 409: the stock does not cover the order (lines of one product together) */
+  | 'out_of_stock'
+  /** 409: the coupon's per-customer limit is reached */
+  | 'coupon_limit'
+  /** 409: the cart no longer meets a condition of the coupon; the error is the condition's description */
+  | 'coupon_condition'
+  /** 409: unknown or inactive coupon, or a code not matching the id */
+  | 'coupon_invalid'
+  /** 409: the amount sent is not the shop's: nothing was created or charged; the shop's figures come with it */
+  | 'price_changed'
+  /** 409: the delivery pincode is not serviced */
+  | 'not_serviced'
+  /** 409: cash on delivery is not offered at the delivery pincode */
+  | 'no_cod'
+  /** 409: a product is no longer sold */
+  | 'not_sold';
+
+/** The shop's own figures of an order, rupees. */
+export interface OrderFigures {
+  sub_total: number;
+  shipping_charges: number;
+  cod_charges: number;
+  /** 0 without a coupon */
+  discount_amount: number;
+  grand_total: number;
+}
+
+/** The answer of a refused `/order/create`. */
+export interface OrderRefusal extends Partial<OrderFigures> {
+  error: string;
+  reason: OrderRefusalReason;
+  /** the products concerned (invalid_quantity, out_of_stock, not_sold) */
+  product_ids?: number[];
 }
 
 /** The body of `/order/coupon/usage` (JSON text under the form content type). */

@@ -6,6 +6,9 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   longer, heavier runs
  *   BENCH_SIZES=50000 BENCH_CATALOGUE_ONLY=1     the large catalogue's calls only
  *   BENCH_DATABASE_URL=postgres://...            the same on PostgreSQL (a schema of its own, dropped after)
+ *
+ * Order placement runs on each backend too: cash-on-delivery orders at BENCH_ORDER_CONNECTIONS (16),
+ * each one transaction that takes stock and numbers the order, with a light catalogue call beside it.
  */
 import { spawn } from 'node:child_process';
 import pg from 'pg';
@@ -13,8 +16,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DEFAULT_CLIENT_TOKEN, startShop, type ShopOptions } from '../src/server.ts';
-import { DEMO_USER } from '../src/seed/demo.ts';
+import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop, type ShopOptions } from '../src/server.ts';
+import { CART_SETTINGS, DEMO_USER } from '../src/seed/demo.ts';
+import type { PgRepositories } from '../src/data/postgres/index.ts';
+import { customerPrice } from '../src/shop/pricing.ts';
 import { PasswordHasher } from '../src/data/passwords.ts';
 import { defaultReaders } from '../src/data/sqlite/read-pool.ts';
 
@@ -102,7 +107,53 @@ const backends: { name: string; options: (size: number) => Partial<ShopOptions> 
 const pgUrl = process.env.BENCH_DATABASE_URL;
 if (pgUrl) backends.push({ name: 'PostgreSQL', options: (size) => ({ databaseUrl: pgUrl, databaseSchema: `bench_${size}_${process.pid}` }) });
 
+const orderConnections = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 16);
+
+/** Runs SQL without parameters on the shop's database, whichever it is. */
+async function exec(shop: RunningShop, text: string): Promise<void> {
+  if ('pool' in shop.repos) await (shop.repos as PgRepositories).pool.query(text);
+  else shop.db.exec(text);
+}
+
+/** Cash-on-delivery orders of one product at many connections, and what a light catalogue call meets meanwhile. */
+async function orderLoad(shop: RunningShop, name: string): Promise<void> {
+  const user = (await shop.repos.users.byLogin(DEMO_USER.username))!;
+  const address = (await shop.repos.addresses.defaultBilling(user.id))!;
+  const token = await shop.repos.users.issueToken(user.id, 3600);
+  // stock enough for every order of the run
+  await exec(shop, 'UPDATE product SET stock_qty = 100000000, is_in_stock = (1 = 1) WHERE id = 1001');
+  const p = (await shop.repos.products.byId(1001))!;
+  const price = Math.trunc(customerPrice(p, new Date()));
+  const shipping = price >= CART_SETTINGS.shippingDiscountThreshold ? 0 : CART_SETTINGS.shippingCharges;
+  const body = {
+    app_user_id: user.id, address_id: address.id, billing_address_id: address.id,
+    shipping_method: shipping ? CART_SETTINGS.customSM : CART_SETTINGS.defaultSM, shipping_charges: shipping,
+    status: 'Initiated', payment_method: CART_SETTINGS.customPM, cod_charges: CART_SETTINGS.codCharges, mode: 'shipping',
+    products: { items: [{ product_id: 1001, qty: '1', prodtotal: price }] }, sub_total: price, grand_total: price + shipping + CART_SETTINGS.codCharges,
+  };
+  const orders = (await shop.repos.orders.listForUser(user.id, 1, 0)).total;
+  console.log(`\n${name}: order placement, ${orderConnections} connections, ${seconds} s; a light call at 4 connections beside it`);
+  heading();
+  const create: Scenario = {
+    name: '/order/create (cash on delivery)', method: 'POST', path: '/api/order/create', type: 'application/json', body: JSON.stringify(body),
+    headers: [`Authorization=Bearer ${token}`],
+  };
+  const burst = load(shop.url, create, orderConnections);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const light = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, Math.max(1, seconds - 1));
+  const r = await burst;
+  row(create.name, r);
+  row('light: /productById meanwhile (4 conn.)', light);
+  const made = (await shop.repos.orders.listForUser(user.id, 1, 0)).total - orders;
+  console.log(`=> ${made} orders made, ${Math.round(made / seconds)} per second; stock of the product went down by ${100000000 - (await shop.repos.products.byId(1001))!.stockQty}`);
+}
+
 for (const backend of backends) {
+  if (process.env.BENCH_CATALOGUE_ONLY !== '1') {
+    const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size: 3000 }, ...backend.options(3000) });
+    await orderLoad(shop, backend.name);
+    await shop.close();
+  }
   for (const size of sizes) {
     const started = Date.now();
     const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...backend.options(size) });
@@ -128,7 +179,7 @@ for (const backend of backends) {
 if (pgUrl) {
   const client = new pg.Client({ connectionString: pgUrl });
   await client.connect();
-  for (const size of sizes) await client.query(`DROP SCHEMA IF EXISTS bench_${size}_${process.pid} CASCADE`);
+  for (const size of new Set([...sizes, 3000])) await client.query(`DROP SCHEMA IF EXISTS bench_${size}_${process.pid} CASCADE`);
   await client.end();
 }
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
 import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
 import { DEFAULT_DATABASE_TIMEOUTS } from './data/postgres/database.ts';
+import { DEFAULT_PAYMENT_TIMEOUT_SECONDS } from './shop/placement.ts';
 import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
@@ -66,6 +67,8 @@ const shop = await startShop({
   readers: wholeNumber('SHOP_READERS', defaultReaders()),
   requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
   maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+  gatewaySecret: env('SHOP_GATEWAY_SECRET'),
+  paymentTimeoutSeconds: positiveInteger('SHOP_PAYMENT_TIMEOUT', DEFAULT_PAYMENT_TIMEOUT_SECONDS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   databaseConnectTimeoutMs: positiveInteger('SHOP_DATABASE_CONNECT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000) * 1000,
   databaseStatementTimeoutMs: positiveInteger('SHOP_DATABASE_STATEMENT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000) * 1000,
@@ -85,9 +88,11 @@ const shop = await startShop({
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stopStart);
 console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})`);
 console.log(`Mail goes to ${shop.mailer.destination}`);
+if (!devStandins && !env('SHOP_GATEWAY_SECRET')) console.log('SHOP_GATEWAY_SECRET is not set: payment notifications of the gateway are refused');
 if (devStandins) {
   console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
   console.log(`Development payment gateway at ${shop.url}/dev/ccavenue/pay`);
+  if (!env('SHOP_GATEWAY_SECRET')) console.log('Payment notifications are signed with the development stand-in secret (SHOP_GATEWAY_SECRET is not set)');
   console.log(`Prescription storage at ${shop.url}/dev/s3 with upload credentials from ${shop.url}/dev/cognito-identity`);
 }
 

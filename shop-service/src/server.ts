@@ -9,13 +9,16 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
-import { gatewayStandin } from './dev/gateway.ts';
+import { DEV_GATEWAY_SECRET, gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
 import { storageStandins } from './dev/storage.ts';
 import { DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { paymentNoticeRoutes } from './routes/payment-notice.ts';
+import { NOTICE_PATH } from './shop/gateway-notice.ts';
+import { DEFAULT_PAYMENT_TIMEOUT_SECONDS, Placement } from './shop/placement.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/users.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
@@ -51,6 +54,8 @@ export const API_PREFIX = '/api';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
+/** Order placements under way at once on the embedded database. */
+const EMBEDDED_PLACEMENTS = 2;
 
 export interface ShopOptions {
   port?: number;
@@ -105,6 +110,10 @@ export interface ShopOptions {
   readers?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
+  /** the secret the payment gateway signs its notifications with; with the stand-ins on, theirs by default */
+  gatewaySecret?: string;
+  /** how long an unpaid online order holds its stock (the gateway's time-out) */
+  paymentTimeoutSeconds?: number;
 }
 
 export interface ShopApp {
@@ -202,6 +211,16 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     track,
   };
   const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
+  const placement = new Placement({
+    repos,
+    now: ctx.now,
+    paymentTimeoutSeconds: options.paymentTimeoutSeconds ?? DEFAULT_PAYMENT_TIMEOUT_SECONDS,
+    // the embedded database writes on the service's own thread, one transaction at a time: two
+    // placements at once keep it busy, and the rest wait without crowding out the other calls
+    // (at four, a light call beside 16 connections of orders waited as long as an order)
+    concurrency: options.databaseUrl ? undefined : EMBEDDED_PLACEMENTS,
+  });
+  const gatewaySecret = options.gatewaySecret || (standins ? DEV_GATEWAY_SECRET : null);
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -224,7 +243,13 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   app.decorate('shopPublicUrl', options.publicUrl ? publicBase(options.publicUrl) : null);
+  // unpaid online orders give their stock back once their time is over, also when nobody orders
+  const releasing = setInterval(() => {
+    void track(placement.releaseExpired()).catch((error: unknown) => console.error(`shop service: releasing stock failed: ${error instanceof Error ? error.name : 'error'}`));
+  }, 60_000);
+  releasing.unref();
   app.addHook('onClose', async () => {
+    clearInterval(releasing);
     await settle();
     await repos.close();
   });
@@ -244,7 +269,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       await api.register(cors, {
         origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
         methods: ['GET', 'POST', 'DELETE'],
-        allowedHeaders: ['Content-Type', 'Authorization', 'X-TOKEN-AUTH'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'X-TOKEN-AUTH', 'Idempotency-Key'],
         maxAge: 600,
       });
       await api.register(formbody);
@@ -266,7 +291,8 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       productRoutes(api, ctx);
       mediaRoutes(api, ctx);
       cartRoutes(api, ctx);
-      await orderRoutes(api, ctx);
+      await orderRoutes(api, ctx, placement);
+      await paymentNoticeRoutes(api, { placement, secret: gatewaySecret, now: ctx.now });
       userRoutes(api, ctx, limits);
       wishlistRoutes(api, ctx);
       uploadRoutes(api, ctx);
@@ -278,7 +304,8 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     socialStandins(app, { settings: socialSettings, clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS });
     await gatewayStandin(app, {
       orders: repos.orders,
-      payments: repos.payments,
+      notifyUrl: () => `${self()}${API_PREFIX}${NOTICE_PATH}`,
+      secret: gatewaySecret as string,
       now: ctx.now,
       clientOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     });

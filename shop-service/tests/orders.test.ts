@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, routePattern } from '@tellmara/shop-api';
+import type { Coupon } from '../src/data/repositories.ts';
 import type { ShopApp } from '../src/server.ts';
 import { BANNER_PRODUCT_CATEGORY_ID, BANNER_PRODUCT_ID } from '../src/seed/catalogue.ts';
 import { CART_SETTINGS, DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
@@ -42,6 +43,7 @@ async function orderRequest(lines: [number, number][], extra: Record<string, unk
   }
   const subTotal = items.reduce((s, i) => s + Math.trunc(i.prodtotal), 0);
   const shipping = subTotal >= CART_SETTINGS.shippingDiscountThreshold ? 0 : CART_SETTINGS.shippingCharges;
+  const cod = (extra.payment_method ?? CART_SETTINGS.customPM) === CART_SETTINGS.customPM;
   return {
     app_user_id: demo.id,
     address_id: demo.billing,
@@ -54,9 +56,16 @@ async function orderRequest(lines: [number, number][], extra: Record<string, unk
     mode: 'shipping',
     products: { items },
     sub_total: subTotal,
-    grand_total: subTotal + shipping + CART_SETTINGS.codCharges,
+    grand_total: subTotal + shipping + (cod ? CART_SETTINGS.codCharges : 0),
     ...extra,
   };
+}
+
+/** The request with the coupon, its amount less the coupon's discount, as the client computes it. */
+function withCoupon<T extends { grand_total: number; products: { items: { prodtotal: number }[] } }>(body: T, coupon: Coupon): T {
+  const discount =
+    coupon.action === 'by_fixed' ? coupon.discount : body.products.items.reduce((s, i) => s + Math.round((coupon.discount / 100) * i.prodtotal * 100) / 100, 0);
+  return { ...body, coupon_id: coupon.id, coupon_code: coupon.code, discount_amount: discount, grand_total: Math.max(0, Math.round((body.grand_total - discount) * 100) / 100) };
 }
 
 const create = (body: object, token = demo.token) =>
@@ -150,34 +159,38 @@ describe('creating orders', () => {
     expect(answer.body).toMatchObject({ status: 'Initiated', sub_total: body.sub_total, grand_total: body.grand_total });
   });
 
-  it('prices a tampered cart at the shop prices and keeps the client figures beside them', async () => {
+  it('refuses a cart whose amount is not the shop\'s with the shop\'s figures, and places it when sent again with them', async () => {
     const honest = await orderRequest([[BANNER_PRODUCT_ID, 2]]);
     const tampered = structuredClone(honest);
     tampered.products.items[0]!.price = 1;
     tampered.products.items[0]!.prodtotal = 2;
     tampered.sub_total = 2;
     tampered.grand_total = 1;
-    const answer = await create(tampered);
-    expect(answer.status).toBe(200);
-    const created = answer.body as { id: number; grand_total: number; sub_total: number };
+    const refused = await create(tampered);
     // a line total that is not the client's own rule at the shop's price is price times quantity
     const price = customerPrice(await product(BANNER_PRODUCT_ID), new Date());
     const subTotal = Math.trunc(Math.round(price * 2 * 100) / 100);
-    expect(created.sub_total).toBe(subTotal);
-    expect(created.grand_total).toBe(subTotal + honest.shipping_charges + CART_SETTINGS.codCharges);
-    const order = (await shop.repos.orders.byId(created.id))!;
-    expect(JSON.parse(order.clientRequest!)).toMatchObject({ grand_total: 1, sub_total: 2 });
+    const figures = { sub_total: subTotal, shipping_charges: honest.shipping_charges, cod_charges: CART_SETTINGS.codCharges, discount_amount: 0, grand_total: subTotal + honest.shipping_charges + CART_SETTINGS.codCharges };
+    expect(refused).toMatchObject({ status: 409, body: { reason: 'price_changed', ...figures } });
+    expect((refused.body as { error: string }).error).toMatch(/₹/);
+    const answer = await create({ ...tampered, grand_total: figures.grand_total });
+    expect(answer).toMatchObject({ status: 200, body: { sub_total: subTotal, grand_total: figures.grand_total } });
+    const order = (await shop.repos.orders.byId((answer.body as { id: number }).id))!;
+    expect(JSON.parse(order.clientRequest!)).toMatchObject({ grand_total: figures.grand_total, sub_total: 2 });
     const line = (JSON.parse(order.cart) as { items: { price: number; prodtotal: number }[] }).items[0]!;
     expect(line.price).toBeGreaterThan(1);
   });
 
-  it('charges today\'s price for an item whose price changed since it was put in the cart', async () => {
+  it('creates nothing for an item whose price changed since it was put in the cart, and answers the new figures', async () => {
     const body = await orderRequest([[1001, 1]]);
     const before = (await product(1001)).price;
+    const count = async () => (await shop.repos.orders.listForUser(demo.id, 1, 0)).total;
+    const orders = await count();
     await sql(shop, 'UPDATE product SET price = ?, special_price = NULL WHERE id = 1001', before + 100);
     try {
       const answer = await create(body);
-      expect((answer.body as { sub_total: number }).sub_total).toBe(Math.trunc(before + 100));
+      expect(answer).toMatchObject({ status: 409, body: { reason: 'price_changed', sub_total: Math.trunc(before + 100), grand_total: body.grand_total + 100 } });
+      expect(await count()).toBe(orders);
     } finally {
       await sql(shop, 'UPDATE product SET price = ? WHERE id = 1001', before);
     }
@@ -186,33 +199,36 @@ describe('creating orders', () => {
   it('applies a coupon by its rules, and refuses one whose conditions the shop prices do not meet', async () => {
     const coupon = (await shop.repos.coupons.byCode('WELCOME10'))!;
     const base = await orderRequest([[BANNER_PRODUCT_ID, 2]]);
-    const withCoupon = { ...base, coupon_id: coupon.id, coupon_code: coupon.code, discount_amount: 999 };
-    const answer = await create(withCoupon);
+    const answer = await create(withCoupon(base, coupon));
     expect(answer.status).toBe(200);
     const expected = Math.round(0.1 * base.sub_total * 100) / 100;
     expect(answer.body).toMatchObject({ discount_amount: expected, grand_total: base.grand_total - expected });
     // sub total below the coupon's 500
     const small = await orderRequest([[1001, 1]]);
-    expect((await create({ ...small, coupon_id: coupon.id, coupon_code: coupon.code })).status).toBe(small.sub_total >= 500 ? 200 : 409);
+    expect((await create(withCoupon(small, coupon))).status).toBe(small.sub_total >= 500 ? 200 : 409);
     const first20 = (await shop.repos.coupons.byCode('FIRST20'))!;
-    expect((await create({ ...base, coupon_id: first20.id, coupon_code: 'FIRST20' })).status).toBe(409);
+    expect(await create(withCoupon(base, first20))).toMatchObject({ status: 409, body: { reason: 'coupon_limit' } });
     const babycare = (await shop.repos.coupons.byCode('BABYCARE15'))!;
     const categoryCart = await orderRequest([[1001, 1], [BANNER_PRODUCT_ID, 1]]);
     categoryCart.products.items[1]!.categoryId = String(BANNER_PRODUCT_CATEGORY_ID);
-    expect((await create({ ...categoryCart, coupon_id: babycare.id, coupon_code: babycare.code })).status).toBe(200);
+    expect((await create(withCoupon(categoryCart, babycare))).status).toBe(200);
     const otherLast = await orderRequest([[BANNER_PRODUCT_ID, 1], [1001, 1]]);
-    expect((await create({ ...otherLast, coupon_id: babycare.id, coupon_code: babycare.code })).status).toBe(409);
+    expect(await create(withCoupon(otherLast, babycare))).toMatchObject({
+      status: 409, body: { reason: 'coupon_condition', error: babycare.conditions[0]!.description },
+    });
+    expect(await create({ ...withCoupon(base, coupon), coupon_code: 'FIRST20' })).toMatchObject({ status: 409, body: { reason: 'coupon_invalid' } });
   });
 
   it.each([
-    ['an online order created as initiated', { status: 'Initiated', payment_method: 'ccavenue' }, 400],
-    ['an unknown payment method', { payment_method: 'barter' }, 400],
-    ['someone else\'s user id', { app_user_id: 'other' }, 403],
-    ['an address of another user', { address_id: 'ravi' }, 400],
-    ['an unknown product', { unknownProduct: true }, 409],
-    ['cash on delivery where it is not offered', { address_id: 'kolkata' }, 409],
-    ['an empty cart', { products: { items: [] } }, 400],
-  ])('refuses %s', async (_name, change, status) => {
+    ['an online order created as initiated', { status: 'Initiated', payment_method: 'ccavenue' }, 400, 'invalid_request'],
+    ['a cash-on-delivery order created as cancelled', { status: 'Cancelled' }, 400, 'invalid_request'],
+    ['an unknown payment method', { payment_method: 'barter' }, 400, 'invalid_request'],
+    ['someone else\'s user id', { app_user_id: 'other' }, 403, undefined],
+    ['an address of another user', { address_id: 'ravi' }, 400, 'invalid_request'],
+    ['an unknown product', { unknownProduct: true }, 409, 'not_sold'],
+    ['cash on delivery where it is not offered', { address_id: 'kolkata' }, 409, 'no_cod'],
+    ['an empty cart', { products: { items: [] } }, 400, undefined],
+  ])('refuses %s', async (_name, change, status, reason) => {
     const body: Record<string, unknown> = await orderRequest([[BANNER_PRODUCT_ID, 1]]);
     const ch = change as Record<string, unknown>;
     if (ch.app_user_id === 'other') body.app_user_id = ravi.id;
@@ -227,7 +243,9 @@ describe('creating orders', () => {
       body.address_id = kolkata.id;
     } else if (ch.unknownProduct) (body.products as { items: { product_id: number }[] }).items[0]!.product_id = 999999;
     else Object.assign(body, ch);
-    expect((await create(body)).status).toBe(status);
+    const answer = await create(body);
+    expect(answer.status).toBe(status);
+    expect((answer.body as { reason?: string }).reason).toBe(reason);
   });
 });
 
@@ -261,7 +279,8 @@ describe('order status updates', () => {
         method: 'POST', url: '/api/order/coupon/usage', payload: JSON.stringify({ userid, coupon: coupon.id }),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...as(token) },
       });
-    expect(await send(ravi.token, ravi.id)).toMatchObject({ status: 200, body: { times_used: 1 } });
+    // the shop counts the uses of its orders itself: a report without an uncounted order of the coupon counts nothing
+    expect(await send(ravi.token, ravi.id)).toMatchObject({ status: 200, body: { times_used: 0 } });
     expect((await send(ravi.token, demo.id)).status).toBe(403);
     expect(await shop.repos.coupons.timesUsed(coupon.id, demo.id)).toBe(0);
   });

@@ -11,6 +11,8 @@ const CLIENT_ORIGIN = 'http://localhost';
 
 beforeAll(async () => {
   shop = await testShop({ seed: { size: 400 }, devStandins: true });
+  // "Pay" posts the gateway's notification to the shop over HTTP, as the real gateway does
+  await shop.app.listen({ port: 0, host: '127.0.0.1' });
   const d = (await shop.repos.users.byLogin(DEMO_USER.username))!;
   demo = { id: d.id, token: await shop.repos.users.issueToken(d.id, 3600), billing: (await shop.repos.addresses.defaultBilling(d.id))!.id };
 });
@@ -92,7 +94,7 @@ describe('the development payment gateway', () => {
     expect(page.body).not.toContain('name="ticket"');
   });
 
-  it('confirms a payment on Pay, after which the order may become Initiated, and tells the client by a message to its origin', async () => {
+  it('confirms a payment on Pay by its signed notification, which starts the order, and tells the client by a message to its origin', async () => {
     const order = await onlineOrder();
     expect((await setInitiated(order.id)).status).toBe(409);
     const page = await openGateway({ order_id: String(order.id), amount: String(order.grand_total) });
@@ -102,9 +104,12 @@ describe('the development payment gateway', () => {
     const nonce = /script-src 'nonce-([^']+)'/.exec(String(done.headers['content-security-policy']))![1];
     expect(done.body).toContain(`<script nonce="${nonce}">`);
     expect(await shop.repos.payments.forOrder(order.id)).toMatchObject([{ amount: order.grand_total, gateway: 'development' }]);
+    // started by the notification, before the client says a word; its own update still succeeds
+    expect((await shop.repos.orders.byId(order.id))!.status).toBe('Initiated');
     expect(await setInitiated(order.id)).toMatchObject({ status: 200, body: { status: 'Initiated' } });
-    // the page answers once: a second tap on Pay confirms nothing more
+    // the page answers once: a second tap on Pay confirms nothing more, and a paid order is not paid again
     expect((await answerGateway(ticketOf(page.body), 'pay')).statusCode).toBe(400);
+    expect((await openGateway({ order_id: String(order.id), amount: String(order.grand_total) })).statusCode).toBe(409);
     expect(await shop.repos.payments.forOrder(order.id)).toHaveLength(1);
   });
 

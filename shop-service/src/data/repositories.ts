@@ -246,6 +246,13 @@ export interface CouponRepository {
   byId(id: number): Promise<Coupon | undefined>;
   timesUsed(couponId: number, userId: number): Promise<number>;
   recordUse(couponId: number, userId: number): Promise<void>;
+  /**
+   * A use the client reports after an order. The shop counts the uses of its orders itself, so a
+   * report counts only for a started order of the user with this coupon whose use is not counted
+   * yet (none, for orders placed since the shop counts them): a report never counts an order
+   * twice. Answers the uses counted afterwards.
+   */
+  reportUse(couponId: number, userId: number): Promise<number>;
 }
 
 export interface Pincode {
@@ -299,6 +306,7 @@ export interface Order {
 }
 
 export interface OrderRepository {
+  /** An order as it stands; one without an order number gets the next one. */
   create(order: Omit<Order, 'id'>): Promise<Order>;
   byId(id: number): Promise<Order | undefined>;
   setStatus(id: number, status: string): Promise<boolean>;
@@ -323,6 +331,70 @@ export interface OrderPayment {
 export interface PaymentRepository {
   record(payment: Omit<OrderPayment, 'id'>): Promise<OrderPayment>;
   forOrder(orderId: number): Promise<OrderPayment[]>;
+}
+
+/** What an order takes from the stock of one product (the lines of one product together). */
+export interface StockLine {
+  productId: number;
+  qty: number;
+}
+
+/** An order to place, priced and checked by the shop, with what it takes. */
+export interface NewPlacement {
+  order: Omit<Order, 'id' | 'externalOrderId'>;
+  /** the client's key of this placement (per user), or null */
+  idempotencyKey: string | null;
+  /** one line per product */
+  stock: StockLine[];
+  /** an online order holds its stock until then, unless paid; null: taken for good (cash on delivery) */
+  holdUntil: string | null;
+  /** the coupon's use is counted with the order (cash on delivery); else when its payment is confirmed */
+  countCoupon: boolean;
+  /** the coupon's uses per customer, or null */
+  couponLimit: number | null;
+}
+
+export type PlacementOutcome =
+  | { kind: 'placed'; order: Order }
+  /** the key was used already: the order made first under it */
+  | { kind: 'repeated'; order: Order }
+  | { kind: 'out_of_stock'; productIds: number[] }
+  | { kind: 'coupon_limit' };
+
+/** Where an order's stock stands: taken, held for a payment, given back, or paid but not available again. */
+export type StockState = 'taken' | 'held' | 'released' | 'short';
+
+export type ConfirmOutcome =
+  | { kind: 'unknown_order' }
+  /** the gateway's reference was recorded already: nothing changed */
+  | { kind: 'duplicate' }
+  | { kind: 'confirmed'; order: Order; started: boolean; stock: StockState | null };
+
+/** Which payments cover an order's whole amount (the rule of shop/payments.ts). */
+export type PaidInFull = (order: Pick<Order, 'id' | 'grandTotal'>, payments: readonly OrderPayment[]) => boolean;
+
+/**
+ * Order placement and payment, each operation one transaction: an order is made together with
+ * the stock it takes, its coupon use, its key and its number, or not at all.
+ */
+export interface PlacementRepository {
+  byKey(userId: number, key: string): Promise<Order | undefined>;
+  place(placement: NewPlacement): Promise<PlacementOutcome>;
+  /** Where the order's stock stands (null for orders from before the shop kept it). */
+  stockState(orderId: number): Promise<StockState | null>;
+  /**
+   * Takes the stock of an unpaid online order whose stock was given back again, all or nothing,
+   * holding it until @holdUntil; the products short otherwise.
+   */
+  holdAgain(orderId: number, holdUntil: string): Promise<{ held: true } | { held: false; productIds: number[] }>;
+  /** Gives back the stock of online orders still unpaid at @now; the orders released. */
+  releaseExpired(now: string): Promise<number[]>;
+  /**
+   * Records the gateway's @payment (none: only looks at those recorded) and, when the order is
+   * "Cancelled" and now paid in full, starts it: "Initiated", its stock taken (again, if it was
+   * given back and is still there; else marked short), its coupon use counted. Once.
+   */
+  confirmPayment(orderId: number, payment: Omit<OrderPayment, 'id' | 'orderId'> | null, paidInFull: PaidInFull): Promise<ConfirmOutcome>;
 }
 
 export interface PrescriptionOrder {
@@ -369,6 +441,7 @@ export interface Repositories {
   coupons: CouponRepository;
   pincodes: PincodeRepository;
   orders: OrderRepository;
+  placements: PlacementRepository;
   payments: PaymentRepository;
   prescriptions: PrescriptionRepository;
   settings: SettingsRepository;

@@ -2,17 +2,23 @@
  * Development stand-in for the payment gateway, served under /dev/ only when the service runs for
  * development. The client's payment bridge posts the order to its page, as it would post it to the
  * gateway; the page shows the order and the amount with "Pay", "Decline" and "Cancel". "Pay"
- * confirms the payment to the shop, as the real gateway's confirmation does, and only then may the
- * order become "Initiated" (see shop/payments.ts). The outcome goes back to the client's window
- * by a message to the client's own origin.
+ * confirms the payment to the shop as the real gateway does: by its signed notification, posted
+ * over HTTP to the shop's notification route, which records it and starts the order. The outcome
+ * goes back to the client's window by a message to the client's own origin.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import type { OrderRepository, PaymentRepository } from '../data/repositories.ts';
+import type { OrderRepository } from '../data/repositories.ts';
 import { requestOrigin } from '../http/frame.ts';
+import { SIGNATURE_HEADER, signNotice, type PaymentNotice } from '../shop/gateway-notice.ts';
 
 export const GATEWAY_NAME = 'development';
+/**
+ * The secret the stand-in signs its notifications with when SHOP_GATEWAY_SECRET is not set. It
+ * is public, so it is used only with the development stand-ins on.
+ */
+export const DEV_GATEWAY_SECRET = 'tellmara-development-gateway-secret';
 const TICKET_LIFETIME_MS = 30 * 60 * 1000;
 const MAX_TICKETS = 1000;
 
@@ -47,7 +53,9 @@ interface Ticket {
 
 export interface GatewayOptions {
   orders: Pick<OrderRepository, 'byId'>;
-  payments: Pick<PaymentRepository, 'record'>;
+  /** where the shop takes the gateway's notifications, and the secret they are signed with */
+  notifyUrl: () => string;
+  secret: string;
   now: () => Date;
   /** origins of the client, which may frame the page and receive the outcome */
   clientOrigins: readonly string[];
@@ -116,6 +124,8 @@ export async function gatewayStandin(app: FastifyInstance, options: GatewayOptio
     if (!order || !Number.isFinite(amount) || amount < 0) {
       return page(reply, 400, 'Payment', '<h1>Payment</h1><p>This order cannot be paid here.</p>');
     }
+    // as the real gateway refuses an order number it has been paid for already
+    if (order.status !== 'Cancelled') return page(reply, 409, 'Payment', '<h1>Payment</h1><p>This order needs no payment.</p>');
     if (tickets.size >= MAX_TICKETS) tickets.delete(tickets.keys().next().value as string);
     const ticket = randomBytes(18).toString('base64url');
     tickets.set(ticket, { orderId, amount, origin, expiresAt: Date.now() + TICKET_LIFETIME_MS });
@@ -136,6 +146,32 @@ export async function gatewayStandin(app: FastifyInstance, options: GatewayOptio
     );
   };
 
+  // Sent before the page answers, so that the order has started by the time the client hears of
+  // the payment. A real gateway sends its notification again until the shop takes it; the
+  // stand-in tries once, and a failure leaves the order for the client's status update to find.
+  const notify = async (ticket: Ticket) => {
+    const notice: PaymentNotice = {
+      order_id: ticket.orderId,
+      amount: ticket.amount,
+      gateway: GATEWAY_NAME,
+      reference: randomBytes(9).toString('hex'),
+      status: 'paid',
+      sent_at: options.now().toISOString(),
+    };
+    const body = JSON.stringify(notice);
+    try {
+      const answer = await fetch(options.notifyUrl(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signNotice(options.secret, body) },
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!answer.ok) console.error(`gateway stand-in: the shop refused the payment notification (${answer.status})`);
+    } catch (error) {
+      console.error(`gateway stand-in: the payment notification failed: ${error instanceof Error ? error.message : 'error'}`);
+    }
+  };
+
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = fieldsOf(request);
     const key = field(fields, 'ticket');
@@ -146,15 +182,7 @@ export async function gatewayStandin(app: FastifyInstance, options: GatewayOptio
     }
     // one answer per page: a second tap on "Pay" confirms nothing more
     tickets.delete(key);
-    if (outcome === 'paid') {
-      await options.payments.record({
-        orderId: ticket.orderId,
-        amount: ticket.amount,
-        gateway: GATEWAY_NAME,
-        reference: randomBytes(9).toString('hex'),
-        confirmedAt: options.now().toISOString(),
-      });
-    }
+    if (outcome === 'paid') await notify(ticket);
     const nonce = randomBytes(16).toString('base64');
     const message = JSON.stringify({ type: 'ccavenue', status: outcome, order_id: ticket.orderId }).replace(/</g, '\\u003c');
     const words = { paid: 'Payment made.', declined: 'Payment declined.', cancelled: 'Payment cancelled.' }[outcome];

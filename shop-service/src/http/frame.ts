@@ -25,6 +25,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** more fields of the JSON answer beside `error` (a refusal's `reason` and its details) */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -142,7 +144,7 @@ export function refuseControlCharacters(app: FastifyInstance): void {
 /** Answers every failure with `{ error }`: validation messages name the field, nothing echoes input. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send({ ...error.details, error: error.message });
     if (error.validation) {
       const first = error.validation[0];
       const where = `${error.validationContext ?? 'request'}${first?.instancePath ?? ''}`;

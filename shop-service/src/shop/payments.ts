@@ -1,17 +1,22 @@
 /**
  * Whether an order has been paid. The payment gateway, never the client, tells the shop that a
- * payment was made: its confirmation is recorded as an order payment (by the development gateway
- * stand-in, or by a real gateway's confirmation handler), and this is the only place that reads it.
+ * payment was made: its signed notification records it as an order payment (see
+ * shop/notifications.ts), and this is the rule every reader of those records goes by.
  */
-import type { Order, PaymentRepository } from '../data/repositories.ts';
+import type { Order, OrderPayment, PaymentRepository } from '../data/repositories.ts';
 
 /** Paise of an amount, so that 100.1 and 100.10000000001 are the same payment. */
 function paise(amount: number): number {
   return Math.round(amount * 100);
 }
 
+/** One confirmed payment of the order covers its whole amount. */
+export function paidInFull(order: Pick<Order, 'grandTotal'>, payments: readonly Pick<OrderPayment, 'amount'>[]): boolean {
+  const due = paise(order.grandTotal);
+  return payments.some((p) => paise(p.amount) === due);
+}
+
 /** A confirmed payment of this order covers its whole amount. */
 export async function paymentConfirmed(order: Pick<Order, 'id' | 'grandTotal'>, payments: PaymentRepository): Promise<boolean> {
-  const due = paise(order.grandTotal);
-  return (await payments.forOrder(order.id)).some((p) => paise(p.amount) === due);
+  return paidInFull(order, await payments.forOrder(order.id));
 }

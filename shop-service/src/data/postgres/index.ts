@@ -3,7 +3,7 @@ import type { Repositories, ShopRepositories } from '../repositories.ts';
 import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
 import { DEFAULT_DATABASE_TIMEOUTS, openDatabase, openPool, withStartUpConnection, type DatabaseTimeouts, type Pool } from './database.ts';
-import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPrescriptions, PgSettings } from './shop.ts';
+import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPlacements, PgPrescriptions, PgSettings } from './shop.ts';
 
 export interface PgRepositories extends Repositories {
   pool: Pool;
@@ -63,6 +63,7 @@ function repositoriesOn(pool: Pool, reads: Pool, quick: Pool, passwords: Passwor
     coupons: new PgCoupons(pool),
     pincodes: new PgPincodes(pool),
     orders: new PgOrders(pool),
+    placements: new PgPlacements(pool),
     payments: new PgPayments(pool),
     prescriptions: new PgPrescriptions(pool),
     settings: new PgSettings(pool),

@@ -303,4 +303,36 @@ export const migrations: readonly string[] = [
   DROP INDEX category_listing_attributes;
   ALTER TABLE category_listing DROP COLUMN attribute_set;
   `,
+  `
+  -- An order takes its stock when it is made; an online order holds it until its payment or its
+  -- time-out (hold_until). The shop counts coupon uses itself, once per order (coupon_counted;
+  -- uses of older orders came from the client's reports). A client's key makes a placement once.
+  ALTER TABLE shop_order
+    ADD COLUMN idempotency_key text,
+    ADD COLUMN stock_state text CHECK (stock_state IN ('taken', 'held', 'released', 'short')),
+    ADD COLUMN hold_until text,
+    ADD COLUMN coupon_counted boolean NOT NULL DEFAULT false;
+  UPDATE shop_order SET coupon_counted = true WHERE coupon_id IS NOT NULL;
+  CREATE UNIQUE INDEX shop_order_by_key ON shop_order(user_id, idempotency_key);
+  CREATE UNIQUE INDEX shop_order_by_number ON shop_order(external_order_id);
+  CREATE INDEX shop_order_holds ON shop_order((hold_until COLLATE "C")) WHERE stock_state = 'held';
+  CREATE INDEX shop_order_by_coupon ON shop_order(user_id, coupon_id) WHERE coupon_id IS NOT NULL;
+
+  CREATE TABLE order_stock (
+    order_id integer NOT NULL REFERENCES shop_order(id),
+    product_id integer NOT NULL,
+    qty integer NOT NULL,
+    PRIMARY KEY (order_id, product_id)
+  );
+
+  -- order numbers, in the form of the numbers orders have carried so far
+  CREATE SEQUENCE order_number;
+  SELECT setval('order_number', greatest(100000101, coalesce(
+    (SELECT max(external_order_id::bigint) + 1 FROM shop_order WHERE external_order_id ~ '^[0-9]{1,15}$'), 0)), false);
+
+  -- the gateway confirms each payment once
+  CREATE UNIQUE INDEX order_payment_by_reference ON order_payment(gateway, reference);
+  -- coupon codes match whatever their case
+  CREATE UNIQUE INDEX coupon_by_code ON coupon(lower(code));
+  `,
 ];

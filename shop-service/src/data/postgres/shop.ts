@@ -1,20 +1,27 @@
 import type {
   CartSettings,
+  ConfirmOutcome,
   Coupon,
   CouponCondition,
   CouponRepository,
+  NewPlacement,
   Order,
   OrderAddress,
   OrderPayment,
   OrderRepository,
+  PaidInFull,
   PaymentRepository,
+  PlacementOutcome,
+  PlacementRepository,
+  StockLine,
+  StockState,
   Pincode,
   PincodeRepository,
   PrescriptionOrder,
   PrescriptionRepository,
   SettingsRepository,
 } from '../repositories.ts';
-import { inTransaction, type Pool } from './database.ts';
+import { inTransaction, type Client, type Pool } from './database.ts';
 
 interface CouponRow {
   id: number;
@@ -50,7 +57,7 @@ export class PgCoupons implements CouponRepository {
   }
 
   async byCode(code: string): Promise<Coupon | undefined> {
-    const { rows } = await this.pool.query<CouponRow>('SELECT * FROM coupon WHERE code = $1', [code]);
+    const { rows } = await this.pool.query<CouponRow>('SELECT * FROM coupon WHERE lower(code) = lower($1)', [code]);
     return rows[0] && this.withConditions(rows[0]);
   }
 
@@ -90,6 +97,41 @@ export class PgCoupons implements CouponRepository {
       [couponId, userId],
     );
   }
+
+  async reportUse(couponId: number, userId: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `SELECT id FROM shop_order WHERE user_id = $1 AND coupon_id = $2 AND NOT coupon_counted AND status <> 'Cancelled'
+          ORDER BY id LIMIT 1 FOR UPDATE`,
+        [userId, couponId],
+      );
+      if (rows[0]) {
+        await client.query('UPDATE shop_order SET coupon_counted = true WHERE id = $1', [rows[0].id]);
+        return countUse(client, couponId, userId);
+      }
+      return usesOf(client, couponId, userId);
+    });
+  }
+}
+
+type Queryable = Pool | Client;
+
+/** Counts a use; the row stays locked to the end of the transaction, so uses are counted one at a time. */
+async function countUse(db: Queryable, couponId: number, userId: number): Promise<number> {
+  const { rows } = await db.query<{ times_used: number }>(
+    `INSERT INTO coupon_usage (coupon_id, user_id, times_used) VALUES ($1, $2, 1)
+     ON CONFLICT (coupon_id, user_id) DO UPDATE SET times_used = coupon_usage.times_used + 1 RETURNING times_used`,
+    [couponId, userId],
+  );
+  return rows[0]!.times_used;
+}
+
+async function usesOf(db: Queryable, couponId: number, userId: number, lock = false): Promise<number> {
+  const { rows } = await db.query<{ times_used: number }>(
+    `SELECT times_used FROM coupon_usage WHERE coupon_id = $1 AND user_id = $2${lock ? ' FOR UPDATE' : ''}`,
+    [couponId, userId],
+  );
+  return rows[0]?.times_used ?? 0;
 }
 
 interface PincodeRow {
@@ -158,24 +200,15 @@ interface OrderRow {
   coupon_code: string | null;
   cart: string;
   client_request: string | null;
+  stock_state: StockState | null;
+  coupon_counted: boolean;
 }
 
 export class PgOrders implements OrderRepository {
   constructor(private readonly pool: Pool) {}
 
   async create(o: Omit<Order, 'id'>): Promise<Order> {
-    const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
-         shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-         discount_amount, grand_total, coupon_id, coupon_code, cart, client_request)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19) RETURNING id`,
-      [
-        o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId, JSON.stringify(o.shippingAddress),
-        o.shippingMethod, o.paymentMethod, o.mode, o.subTotal, o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal,
-        o.couponId, o.couponCode, o.cart, o.clientRequest,
-      ],
-    );
-    return { ...o, id: rows[0]!.id };
+    return insertOrder(this.pool, o, null);
   }
 
   async byId(id: number): Promise<Order | undefined> {
@@ -199,6 +232,205 @@ export class PgOrders implements OrderRepository {
     );
     return { total, items: rows.map(toOrder) };
   }
+}
+
+interface PlacementColumns {
+  key: string | null;
+  stock: StockState;
+  holdUntil: string | null;
+  couponCounted: boolean;
+}
+
+/** Inserts the order (numbered when it has no number); undefined when its key was taken meanwhile. */
+async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Promise<Order>;
+async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns): Promise<Order | undefined>;
+async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Promise<Order | undefined> {
+  const { rows } = await db.query<{ id: number; external_order_id: string }>(
+    `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
+       shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
+       discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
+       idempotency_key, stock_state, hold_until, coupon_counted)
+     VALUES ($1, coalesce($2, nextval('order_number')::text), $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17,
+       $18, $19, $20, $21, $22, $23)
+     ON CONFLICT (user_id, idempotency_key) DO NOTHING
+     RETURNING id, external_order_id`,
+    [
+      o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId, JSON.stringify(o.shippingAddress),
+      o.shippingMethod, o.paymentMethod, o.mode, o.subTotal, o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal,
+      o.couponId, o.couponCode, o.cart, o.clientRequest, placement?.key ?? null, placement?.stock ?? null, placement?.holdUntil ?? null,
+      // orders made outside placement (the seed's) had their uses recorded on their own
+      placement ? placement.couponCounted : o.couponId !== null,
+    ],
+  );
+  const row = rows[0];
+  return row && { ...o, id: row.id, externalOrderId: row.external_order_id };
+}
+
+/** A refusal inside a transaction, which rolls it back. */
+class Refused extends Error {
+  constructor(readonly outcome: PlacementOutcome) {
+    super(outcome.kind);
+  }
+}
+
+/** Takes each line's stock, in product order (so that transactions lock rows in one order); the products short. */
+async function take(client: Client, lines: readonly StockLine[]): Promise<number[]> {
+  const short: number[] = [];
+  for (const l of [...lines].sort((a, b) => a.productId - b.productId)) {
+    const { rowCount } = await client.query(
+      `UPDATE product SET stock_qty = stock_qty - $1
+        WHERE id = $2 AND type_id <> 'configurable' AND is_in_stock AND stock_qty >= $1`,
+      [l.qty, l.productId],
+    );
+    if (!rowCount) short.push(l.productId);
+  }
+  return short;
+}
+
+async function giveBack(client: Client, lines: readonly StockLine[]): Promise<void> {
+  for (const l of [...lines].sort((a, b) => a.productId - b.productId)) {
+    await client.query('UPDATE product SET stock_qty = stock_qty + $1 WHERE id = $2', [l.qty, l.productId]);
+  }
+}
+
+async function linesOf(client: Client, orderId: number): Promise<StockLine[]> {
+  return (
+    await client.query<StockLine>('SELECT product_id AS "productId", qty FROM order_stock WHERE order_id = $1 ORDER BY product_id', [orderId])
+  ).rows;
+}
+
+export class PgPlacements implements PlacementRepository {
+  constructor(private readonly pool: Pool) {}
+
+  async byKey(userId: number, key: string): Promise<Order | undefined> {
+    const row = (await this.pool.query<OrderRow>('SELECT * FROM shop_order WHERE user_id = $1 AND idempotency_key = $2', [userId, key])).rows[0];
+    return row && toOrder(row);
+  }
+
+  async place(p: NewPlacement): Promise<PlacementOutcome> {
+    try {
+      const outcome = await inTransaction(this.pool, async (client): Promise<PlacementOutcome | undefined> => {
+        // the order first: a second placement with its key waits here until this one has ended
+        const order = await insertOrder(client, { ...p.order, externalOrderId: null }, {
+          key: p.idempotencyKey,
+          stock: p.holdUntil === null ? 'taken' : 'held',
+          holdUntil: p.holdUntil,
+          couponCounted: p.countCoupon,
+        });
+        if (!order) return undefined;
+        const couponId = p.order.couponId;
+        if (couponId !== null) {
+          const uses = p.countCoupon ? (await countUse(client, couponId, p.order.userId)) - 1 : await usesOf(client, couponId, p.order.userId, true);
+          if (p.couponLimit !== null && uses >= p.couponLimit) throw new Refused({ kind: 'coupon_limit' });
+        }
+        await client.query(
+          'INSERT INTO order_stock (order_id, product_id, qty) SELECT $1, * FROM unnest($2::integer[], $3::integer[])',
+          [order.id, p.stock.map((l) => l.productId), p.stock.map((l) => l.qty)],
+        );
+        // the stock last: a popular product's row stays locked only to the commit
+        const short = await take(client, p.stock);
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        return { kind: 'placed', order };
+      });
+      if (outcome) return outcome;
+      const first = await this.byKey(p.order.userId, p.idempotencyKey!);
+      if (!first) throw new Error('an order key was taken by no order');
+      return { kind: 'repeated', order: first };
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      throw error;
+    }
+  }
+
+  async stockState(orderId: number): Promise<StockState | null> {
+    return (await this.pool.query<{ stock_state: StockState | null }>('SELECT stock_state FROM shop_order WHERE id = $1', [orderId])).rows[0]?.stock_state ?? null;
+  }
+
+  async holdAgain(orderId: number, holdUntil: string): Promise<{ held: true } | { held: false; productIds: number[] }> {
+    try {
+      return await inTransaction(this.pool, async (client) => {
+        const { rows } = await client.query<{ stock_state: string | null }>(
+          "SELECT stock_state FROM shop_order WHERE id = $1 AND status = 'Cancelled' FOR UPDATE",
+          [orderId],
+        );
+        if (rows[0]?.stock_state !== 'released') return { held: true as const };
+        const short = await take(client, await linesOf(client, orderId));
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        await client.query("UPDATE shop_order SET stock_state = 'held', hold_until = $1 WHERE id = $2", [holdUntil, orderId]);
+        return { held: true as const };
+      });
+    } catch (error) {
+      if (error instanceof Refused && error.outcome.kind === 'out_of_stock') return { held: false, productIds: error.outcome.productIds };
+      throw error;
+    }
+  }
+
+  async releaseExpired(now: string): Promise<number[]> {
+    // cheap when there is nothing to give back, which is nearly always
+    const due = await this.pool.query(`SELECT 1 FROM shop_order WHERE stock_state = 'held' AND hold_until COLLATE "C" <= $1 LIMIT 1`, [now]);
+    if (due.rowCount === 0) return [];
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `UPDATE shop_order SET stock_state = 'released' WHERE stock_state = 'held' AND hold_until COLLATE "C" <= $1 RETURNING id`,
+        [now],
+      );
+      const ids = rows.map((r) => r.id);
+      if (ids.length === 0) return ids;
+      const back = await client.query<StockLine>(
+        `SELECT product_id AS "productId", sum(qty)::integer AS qty FROM order_stock WHERE order_id = ANY($1) GROUP BY product_id`,
+        [ids],
+      );
+      await giveBack(client, back.rows);
+      return ids.sort((a, b) => a - b);
+    });
+  }
+
+  async confirmPayment(orderId: number, payment: Omit<OrderPayment, 'id' | 'orderId'> | null, paidInFull: PaidInFull): Promise<ConfirmOutcome> {
+    return inTransaction(this.pool, async (client): Promise<ConfirmOutcome> => {
+      const row = (await client.query<OrderRow>('SELECT * FROM shop_order WHERE id = $1 FOR UPDATE', [orderId])).rows[0];
+      if (!row) return { kind: 'unknown_order' };
+      if (payment) {
+        const recorded = await client.query(
+          `INSERT INTO order_payment (order_id, amount, gateway, reference, confirmed_at) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (gateway, reference) DO NOTHING`,
+          [orderId, payment.amount, payment.gateway, payment.reference, payment.confirmedAt],
+        );
+        if (!recorded.rowCount) return { kind: 'duplicate' };
+      }
+      const order = toOrder(row);
+      const state = row.stock_state;
+      if (order.status !== 'Cancelled' || !paidInFull(order, await paymentsOf(client, orderId))) {
+        return { kind: 'confirmed', order, started: false, stock: state };
+      }
+      // locks in the order placement takes them: the coupon's count, then the products
+      if (order.couponId !== null && !row.coupon_counted) await countUse(client, order.couponId, order.userId);
+      let stock: StockState | null = state === 'held' ? 'taken' : state;
+      if (state === 'released') {
+        const lines = await linesOf(client, orderId);
+        const short = await take(client, lines);
+        if (short.length > 0) {
+          // paid, but the stock went to others meanwhile: nothing is taken, and the order says so
+          await giveBack(client, lines.filter((l) => !short.includes(l.productId)));
+          stock = 'short';
+        } else stock = 'taken';
+      }
+      await client.query("UPDATE shop_order SET status = 'Initiated', stock_state = $1, hold_until = NULL, coupon_counted = true WHERE id = $2", [
+        stock,
+        orderId,
+      ]);
+      return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
+    });
+  }
+}
+
+async function paymentsOf(db: Queryable, orderId: number): Promise<OrderPayment[]> {
+  return (
+    await db.query<OrderPayment>(
+      `SELECT id, order_id AS "orderId", amount, gateway, reference, confirmed_at AS "confirmedAt"
+         FROM order_payment WHERE order_id = $1 ORDER BY id`,
+      [orderId],
+    )
+  ).rows;
 }
 
 function toOrder(row: OrderRow): Order {
@@ -261,13 +493,7 @@ export class PgPayments implements PaymentRepository {
   }
 
   async forOrder(orderId: number): Promise<OrderPayment[]> {
-    return (
-      await this.pool.query<OrderPayment>(
-        `SELECT id, order_id AS "orderId", amount, gateway, reference, confirmed_at AS "confirmedAt"
-           FROM order_payment WHERE order_id = $1 ORDER BY id`,
-        [orderId],
-      )
-    ).rows;
+    return paymentsOf(this.pool, orderId);
   }
 }
 

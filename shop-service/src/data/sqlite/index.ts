@@ -5,7 +5,7 @@ import { SqliteAddresses, SqliteUsers, SqliteWishlists } from './accounts.ts';
 import { SqliteCategories, SqliteProducts } from './catalogue.ts';
 import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type Db } from './database.ts';
 import { pooledProducts, ReadPool } from './read-pool.ts';
-import { SqliteCoupons, SqliteOrders, SqlitePayments, SqlitePincodes, SqlitePrescriptions, SqliteSettings } from './shop.ts';
+import { SqliteCoupons, SqliteOrders, SqlitePayments, SqlitePincodes, SqlitePlacements, SqlitePrescriptions, SqliteSettings } from './shop.ts';
 
 export type { Db } from './database.ts';
 
@@ -45,6 +45,7 @@ export function sqliteRepositories(
     coupons: new SqliteCoupons(db),
     pincodes: new SqlitePincodes(db),
     orders: new SqliteOrders(db),
+    placements: new SqlitePlacements(db),
     payments: new SqlitePayments(db),
     prescriptions: new SqlitePrescriptions(db),
     settings: new SqliteSettings(db),

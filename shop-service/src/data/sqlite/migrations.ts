@@ -289,4 +289,36 @@ export const migrations: readonly string[] = [
      WHERE product_id = NEW.id;
   END;
   `,
+  `
+  -- An order takes its stock when it is made; an online order holds it until its payment or its
+  -- time-out (hold_until). The shop counts coupon uses itself, once per order (coupon_counted;
+  -- uses of older orders came from the client's reports). A client's key makes a placement once.
+  ALTER TABLE shop_order ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE shop_order ADD COLUMN stock_state TEXT CHECK (stock_state IN ('taken', 'held', 'released', 'short'));
+  ALTER TABLE shop_order ADD COLUMN hold_until TEXT;
+  ALTER TABLE shop_order ADD COLUMN coupon_counted INTEGER NOT NULL DEFAULT 0;
+  UPDATE shop_order SET coupon_counted = 1 WHERE coupon_id IS NOT NULL;
+  CREATE UNIQUE INDEX shop_order_by_key ON shop_order(user_id, idempotency_key);
+  CREATE UNIQUE INDEX shop_order_by_number ON shop_order(external_order_id);
+  CREATE INDEX shop_order_holds ON shop_order(hold_until) WHERE stock_state = 'held';
+  CREATE INDEX shop_order_by_coupon ON shop_order(user_id, coupon_id) WHERE coupon_id IS NOT NULL;
+
+  CREATE TABLE order_stock (
+    order_id INTEGER NOT NULL REFERENCES shop_order(id),
+    product_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL,
+    PRIMARY KEY (order_id, product_id)
+  ) WITHOUT ROWID;
+
+  -- order numbers, in the form of the numbers orders have carried so far
+  CREATE TABLE order_number (next INTEGER NOT NULL);
+  INSERT INTO order_number
+    SELECT max(100000101, coalesce(max(CAST(external_order_id AS INTEGER)) + 1, 0)) FROM shop_order
+     WHERE external_order_id <> '' AND external_order_id NOT GLOB '*[^0-9]*' AND length(external_order_id) <= 15;
+
+  -- the gateway confirms each payment once
+  CREATE UNIQUE INDEX order_payment_by_reference ON order_payment(gateway, reference);
+  -- coupon codes match whatever their case
+  CREATE UNIQUE INDEX coupon_by_code ON coupon(code COLLATE NOCASE);
+  `,
 ];

@@ -1,14 +1,21 @@
-import type { Db } from './database.ts';
+import { StatementCache, type Db } from './database.ts';
 import type {
   CartSettings,
+  ConfirmOutcome,
   Coupon,
   CouponCondition,
   CouponRepository,
+  NewPlacement,
   Order,
   OrderAddress,
   OrderPayment,
   OrderRepository,
+  PaidInFull,
   PaymentRepository,
+  PlacementOutcome,
+  PlacementRepository,
+  StockLine,
+  StockState,
   Pincode,
   PincodeRepository,
   PrescriptionOrder,
@@ -28,7 +35,10 @@ interface CouponRow {
 }
 
 export class SqliteCoupons implements CouponRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async create(c: Omit<Coupon, 'id'>): Promise<Coupon> {
     const id = this.db.transaction(() => {
@@ -52,7 +62,7 @@ export class SqliteCoupons implements CouponRepository {
   }
 
   async byCode(code: string): Promise<Coupon | undefined> {
-    const row = this.db.prepare<[string], CouponRow>('SELECT * FROM coupon WHERE code = ?').get(code);
+    const row = this.db.prepare<[string], CouponRow>('SELECT * FROM coupon WHERE code = ? COLLATE NOCASE').get(code);
     return row && this.withConditions(row);
   }
 
@@ -98,6 +108,42 @@ export class SqliteCoupons implements CouponRepository {
       )
       .run(couponId, userId);
   }
+
+  async reportUse(couponId: number, userId: number): Promise<number> {
+    return this.db.transaction(() => {
+      const uncounted = this.db
+        .prepare<[number, number], { id: number }>(
+          `SELECT id FROM shop_order WHERE user_id = ? AND coupon_id = ? AND NOT coupon_counted AND status <> 'Cancelled'
+            ORDER BY id LIMIT 1`,
+        )
+        .get(userId, couponId);
+      if (uncounted) {
+        this.db.prepare('UPDATE shop_order SET coupon_counted = 1 WHERE id = ?').run(uncounted.id);
+        countUse(this.statements, couponId, userId);
+      }
+      return usesOf(this.statements, couponId, userId);
+    })();
+  }
+}
+
+function countUse(st: StatementCache, couponId: number, userId: number): number {
+  const row = st
+    .get(
+      `INSERT INTO coupon_usage (coupon_id, user_id, times_used) VALUES (?, ?, 1)
+       ON CONFLICT (coupon_id, user_id) DO UPDATE SET times_used = times_used + 1 RETURNING times_used`,
+    )
+    .get(couponId, userId) as { times_used: number };
+  return row.times_used;
+}
+
+function usesOf(st: StatementCache, couponId: number, userId: number): number {
+  const row = st.get('SELECT times_used FROM coupon_usage WHERE coupon_id = ? AND user_id = ?').get(couponId, userId) as { times_used: number } | undefined;
+  return row?.times_used ?? 0;
+}
+
+function nextOrderNumber(st: StatementCache): string {
+  const row = st.get('UPDATE order_number SET next = next + 1 RETURNING next - 1 AS n').get() as { n: number };
+  return String(row.n);
 }
 
 interface PincodeRow {
@@ -111,7 +157,10 @@ interface PincodeRow {
 }
 
 export class SqlitePincodes implements PincodeRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async insertMany(pincodes: readonly Pincode[]): Promise<void> {
     const insert = this.db.prepare(
@@ -126,7 +175,7 @@ export class SqlitePincodes implements PincodeRepository {
   }
 
   async find(pincode: string): Promise<Pincode | undefined> {
-    const row = this.db.prepare<[string], PincodeRow>('SELECT * FROM pincode WHERE pincode = ?').get(pincode);
+    const row = this.statements.get('SELECT * FROM pincode WHERE pincode = ?').get(pincode) as PincodeRow | undefined;
     return (
       row && {
         pincode: row.pincode,
@@ -162,28 +211,18 @@ interface OrderRow {
   coupon_code: string | null;
   cart: string;
   client_request: string | null;
+  stock_state: StockState | null;
+  coupon_counted: number;
 }
 
 export class SqliteOrders implements OrderRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async create(o: Omit<Order, 'id'>): Promise<Order> {
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
-             shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-             discount_amount, grand_total, coupon_id, coupon_code, cart, client_request)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
-          JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
-          o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
-          o.clientRequest,
-        ).lastInsertRowid,
-    );
-    return { ...o, id };
+    return this.db.transaction(() => insertOrder(this.statements, { ...o, externalOrderId: o.externalOrderId ?? nextOrderNumber(this.statements) }, null))();
   }
 
   async byId(id: number): Promise<Order | undefined> {
@@ -212,7 +251,10 @@ export class SqliteOrders implements OrderRepository {
 }
 
 export class SqlitePayments implements PaymentRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async record(p: Omit<OrderPayment, 'id'>): Promise<OrderPayment> {
     const id = Number(
@@ -224,13 +266,190 @@ export class SqlitePayments implements PaymentRepository {
   }
 
   async forOrder(orderId: number): Promise<OrderPayment[]> {
-    return this.db
-      .prepare<[number], OrderPayment>(
-        `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
-           FROM order_payment WHERE order_id = ? ORDER BY id`,
-      )
-      .all(orderId);
+    return paymentsOf(this.statements, orderId);
   }
+}
+
+interface PlacementColumns {
+  key: string | null;
+  stock: StockState;
+  holdUntil: string | null;
+  couponCounted: boolean;
+}
+
+function insertOrder(st: StatementCache, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Order {
+  const id = Number(
+    st
+      .get(
+        `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
+           shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
+           discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
+           idempotency_key, stock_state, hold_until, coupon_counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
+        JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
+        o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
+        o.clientRequest, placement?.key ?? null, placement?.stock ?? null, placement?.holdUntil ?? null,
+        // orders made outside placement (the seed's) had their uses recorded on their own
+        placement ? +placement.couponCounted : +(o.couponId !== null),
+      ).lastInsertRowid,
+  );
+  return { ...o, id };
+}
+
+/** A refusal inside a transaction, which rolls it back. */
+class Refused extends Error {
+  constructor(readonly outcome: PlacementOutcome) {
+    super(outcome.kind);
+  }
+}
+
+export class SqlitePlacements implements PlacementRepository {
+  private readonly st: StatementCache;
+  constructor(private readonly db: Db) {
+    this.st = new StatementCache(db);
+  }
+
+  private orderByKey(userId: number, key: string): Order | undefined {
+    const row = this.st.get('SELECT * FROM shop_order WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
+    return row && toOrder(row);
+  }
+
+  async byKey(userId: number, key: string): Promise<Order | undefined> {
+    return this.orderByKey(userId, key);
+  }
+
+  /** Takes each line's stock, all or nothing (inside a transaction); the products short. */
+  private take(lines: readonly StockLine[]): number[] {
+    const take = this.st.get(
+      `UPDATE product SET stock_qty = stock_qty - ?
+        WHERE id = ? AND type_id <> 'configurable' AND is_in_stock = 1 AND stock_qty >= ?`,
+    );
+    return lines.filter((l) => take.run(l.qty, l.productId, l.qty).changes === 0).map((l) => l.productId);
+  }
+
+  private linesOf(orderId: number): StockLine[] {
+    return this.st.get('SELECT product_id AS productId, qty FROM order_stock WHERE order_id = ? ORDER BY product_id')
+      .all(orderId) as StockLine[];
+  }
+
+  private giveBack(lines: readonly StockLine[]): void {
+    const back = this.st.get('UPDATE product SET stock_qty = stock_qty + ? WHERE id = ?');
+    for (const l of lines) back.run(l.qty, l.productId);
+  }
+
+  async place(p: NewPlacement): Promise<PlacementOutcome> {
+    try {
+      return this.db.transaction((): PlacementOutcome => {
+        if (p.idempotencyKey !== null) {
+          const first = this.orderByKey(p.order.userId, p.idempotencyKey);
+          if (first) return { kind: 'repeated', order: first };
+        }
+        const short = this.take(p.stock);
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        const couponId = p.order.couponId;
+        if (couponId !== null) {
+          const uses = p.countCoupon ? countUse(this.st, couponId, p.order.userId) - 1 : usesOf(this.st, couponId, p.order.userId);
+          if (p.couponLimit !== null && uses >= p.couponLimit) throw new Refused({ kind: 'coupon_limit' });
+        }
+        const order = insertOrder(this.st, { ...p.order, externalOrderId: nextOrderNumber(this.st) }, {
+          key: p.idempotencyKey,
+          stock: p.holdUntil === null ? 'taken' : 'held',
+          holdUntil: p.holdUntil,
+          couponCounted: p.countCoupon,
+        });
+        const line = this.st.get('INSERT INTO order_stock (order_id, product_id, qty) VALUES (?, ?, ?)');
+        for (const l of p.stock) line.run(order.id, l.productId, l.qty);
+        return { kind: 'placed', order };
+      })();
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      throw error;
+    }
+  }
+
+  async stockState(orderId: number): Promise<StockState | null> {
+    return (this.st.get('SELECT stock_state FROM shop_order WHERE id = ?').pluck().get(orderId) as StockState | null | undefined) ?? null;
+  }
+
+  async holdAgain(orderId: number, holdUntil: string): Promise<{ held: true } | { held: false; productIds: number[] }> {
+    try {
+      return this.db.transaction(() => {
+        const state = this.st.get("SELECT stock_state FROM shop_order WHERE id = ? AND status = 'Cancelled'").pluck().get(orderId);
+        if (state !== 'released') return { held: true as const };
+        const short = this.take(this.linesOf(orderId));
+        if (short.length > 0) throw new Refused({ kind: 'out_of_stock', productIds: short });
+        this.st.get("UPDATE shop_order SET stock_state = 'held', hold_until = ? WHERE id = ?").run(holdUntil, orderId);
+        return { held: true as const };
+      })();
+    } catch (error) {
+      if (error instanceof Refused && error.outcome.kind === 'out_of_stock') return { held: false, productIds: error.outcome.productIds };
+      throw error;
+    }
+  }
+
+  async releaseExpired(now: string): Promise<number[]> {
+    // nearly always nothing is due: that is found without a transaction
+    if (this.st.get("SELECT 1 FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? LIMIT 1").get(now) === undefined) return [];
+    return this.db.transaction(() => {
+      const ids = this.st.get("SELECT id FROM shop_order WHERE stock_state = 'held' AND hold_until <= ? ORDER BY id")
+        .all(now)
+        .map((r) => (r as { id: number }).id);
+      const release = this.st.get("UPDATE shop_order SET stock_state = 'released' WHERE id = ?");
+      for (const id of ids) {
+        this.giveBack(this.linesOf(id));
+        release.run(id);
+      }
+      return ids;
+    })();
+  }
+
+  async confirmPayment(orderId: number, payment: Omit<OrderPayment, 'id' | 'orderId'> | null, paidInFull: PaidInFull): Promise<ConfirmOutcome> {
+    return this.db.transaction((): ConfirmOutcome => {
+      const row = this.st.get('SELECT * FROM shop_order WHERE id = ?').get(orderId) as OrderRow | undefined;
+      if (!row) return { kind: 'unknown_order' };
+      if (payment) {
+        const recorded = this.st
+          .get(
+            `INSERT INTO order_payment (order_id, amount, gateway, reference, confirmed_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (gateway, reference) DO NOTHING`,
+          )
+          .run(orderId, payment.amount, payment.gateway, payment.reference, payment.confirmedAt);
+        if (recorded.changes === 0) return { kind: 'duplicate' };
+      }
+      const order = toOrder(row);
+      const state = row.stock_state;
+      if (order.status !== 'Cancelled' || !paidInFull(order, paymentsOf(this.st, orderId))) {
+        return { kind: 'confirmed', order, started: false, stock: state };
+      }
+      let stock: StockState | null = state === 'held' ? 'taken' : state;
+      if (state === 'released') {
+        const lines = this.linesOf(orderId);
+        const short = this.take(lines);
+        if (short.length > 0) {
+          // paid, but the stock went to others meanwhile: nothing is taken, and the order says so
+          this.giveBack(lines.filter((l) => !short.includes(l.productId)));
+          stock = 'short';
+        } else stock = 'taken';
+      }
+      this.db
+        .prepare("UPDATE shop_order SET status = 'Initiated', stock_state = ?, hold_until = NULL, coupon_counted = 1 WHERE id = ?")
+        .run(stock, orderId);
+      if (order.couponId !== null && row.coupon_counted === 0) countUse(this.st, order.couponId, order.userId);
+      return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
+    })();
+  }
+}
+
+function paymentsOf(st: StatementCache, orderId: number): OrderPayment[] {
+  return st
+    .get(
+      `SELECT id, order_id AS orderId, amount, gateway, reference, confirmed_at AS confirmedAt
+         FROM order_payment WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId) as OrderPayment[];
 }
 
 function toOrder(row: OrderRow): Order {
@@ -286,10 +505,14 @@ export class SqlitePrescriptions implements PrescriptionRepository {
 }
 
 export class SqliteSettings implements SettingsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly statements: StatementCache;
+  constructor(private readonly db: Db) {
+    this.statements = new StatementCache(db);
+  }
 
   async cart(): Promise<CartSettings> {
-    const value = this.db.prepare("SELECT value FROM shop_setting WHERE key = 'cart'").pluck().get() as
+    // asked by every placement and cart screen
+    const value = this.statements.get("SELECT value FROM shop_setting WHERE key = 'cart'").pluck().get() as
       | string
       | undefined;
     if (value === undefined) throw new Error('cart settings missing');
