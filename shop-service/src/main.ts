@@ -56,6 +56,8 @@ const shop = await startShop({
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
   standinStorageDir: env('SHOP_DEV_STORAGE_DIR'),
+  storageUrl: env('SHOP_STORAGE_URL'),
+  storageBucket: env('SHOP_STORAGE_BUCKET'),
   publicUrl: env('SHOP_PUBLIC_URL'),
   trustProxy: trustProxy(process.env.SHOP_TRUST_PROXY),
   readers: wholeNumber('SHOP_READERS', defaultReaders()),

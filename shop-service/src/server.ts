@@ -81,6 +81,10 @@ export interface ShopOptions {
   devStandins?: boolean;
   /** where the cloud storage stand-in keeps objects; default: dev-s3/ beside the database file */
   standinStorageDir?: string;
+  /** the storage endpoint prescriptions are uploaded under (the client's VITE_S3_URL); default: this service's /dev/s3 */
+  storageUrl?: string;
+  /** the bucket of the prescriptions (the client's VITE_S3_BUCKET) */
+  storageBucket?: string;
   /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
   social?: Partial<SocialSettings>;
   signInLimits?: Partial<SignInLimits>;
@@ -253,7 +257,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       await orderRoutes(api, ctx);
       userRoutes(api, ctx, limits);
       wishlistRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      uploadRoutes(api, ctx, { url: options.storageUrl, bucket: options.storageBucket });
     },
     { prefix: API_PREFIX },
   );
