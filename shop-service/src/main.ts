@@ -40,7 +40,8 @@ function dataHome(): string {
 const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
 const requestsPerMinute = wholeNumber('SHOP_RATE_LIMIT', DEFAULT_REQUEST_LIMIT.max);
-const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
+// the stand-ins let anyone pay any order for nothing: on only when asked for by name
+const devStandins = process.env.SHOP_DEV_STANDINS === '1';
 const shop = await startShop({
   port,
   host: process.env.SHOP_HOST || '127.0.0.1',
@@ -75,7 +76,8 @@ const shop = await startShop({
 console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})`);
 console.log(`Mail goes to ${shop.mailer.destination}`);
 if (devStandins) {
-  console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
+  console.log('Development stand-ins are on (SHOP_DEV_STANDINS=1), for development only: never in production');
+  console.log(`Development stand-ins: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
   console.log(`Development payment gateway at ${shop.url}/dev/ccavenue/pay`);
   console.log(`Prescription storage at ${shop.url}/dev/s3 with upload credentials from ${shop.url}/dev/cognito-identity`);
 }
