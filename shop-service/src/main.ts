@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
-import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
 import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
 
 function positiveInteger(name: string, fallback: number): number {
@@ -64,6 +64,7 @@ const shop = await startShop({
   readers: wholeNumber('SHOP_READERS', defaultReaders()),
   requestTimeoutMs: positiveInteger('SHOP_REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
   maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+  maxConnectionsPerAddress: positiveInteger('SHOP_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   social: {
     facebookGraphUrl: env('SHOP_FACEBOOK_GRAPH_URL'),

@@ -12,7 +12,7 @@ import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
 import { gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
 import { storageStandins } from './dev/storage.ts';
-import { DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
+import { capPerAddress, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -99,6 +99,8 @@ export interface ShopOptions {
   headersTimeoutMs?: number;
   /** open connections at once; more are closed as they come */
   maxConnections?: number;
+  /** open connections of one client address (behind a trusted proxy: its requests in progress) */
+  maxConnectionsPerAddress?: number;
   /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
   readers?: number;
   /** password hashes computed at once */
@@ -211,6 +213,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capPerAddress(app, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, options.trustProxy);
   app.decorate('shopPublicUrl', options.publicUrl ? publicBase(options.publicUrl) : null);
   app.addHook('onClose', async () => {
     await settle();

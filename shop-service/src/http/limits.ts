@@ -1,7 +1,9 @@
 /**
  * Rate limits of the sign-in calls, per client address and per account, so that neither one
- * address nor many addresses can guess at one account's password.
+ * address nor many addresses can guess at one account's password; and the connections one client
+ * address may hold.
  */
+import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
 import { HttpError } from './frame.ts';
@@ -79,4 +81,91 @@ export function limiter(app: FastifyInstance, name: string, pair: LimitPair): Li
       await byAccount(request, { refund: true });
     },
   };
+}
+
+/** Open connections of one client address at once, so that one address cannot hold every slot. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/** A peer address as one key: an IPv4 address that came in over IPv6 is written as IPv4. */
+export function plainAddress(address: string | undefined): string | undefined {
+  return address?.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+}
+
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+function prefixOf(mask: string): number {
+  const bits = mask.split('.').map((part) => Number(part).toString(2).padStart(8, '0')).join('');
+  if (!/^1*0*$/.test(bits) || bits.length !== 32) throw new Error(`not a network mask: ${mask}`);
+  return bits.indexOf('0') === -1 ? 32 : bits.indexOf('0');
+}
+
+/**
+ * Whether a peer is one of the trusted proxies (SHOP_TRUST_PROXY as the framework reads it): true
+ * trusts every peer; otherwise a comma list of addresses, ranges (address/bits or address/mask) and
+ * the names loopback, linklocal and uniquelocal.
+ */
+export function trustedProxies(setting: boolean | string | undefined): (address: string) => boolean {
+  if (setting === true) return () => true;
+  if (!setting) return () => false;
+  const list = new BlockList();
+  for (const entry of setting.split(',').flatMap((item) => NAMED_RANGES[item.trim()] ?? [item.trim()])) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0) throw new Error(`a trusted proxy is not an address or range: ${entry}`);
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, family === 4 && bits.includes('.') ? prefixOf(bits) : Number(bits), type);
+  }
+  return (address) => {
+    const plain = plainAddress(address) ?? '';
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 4 ? 'ipv4' : 'ipv6');
+  };
+}
+
+export class TooManyAtOnce extends HttpError {
+  constructor() {
+    super(429, 'too many requests at once from this address', { 'Retry-After': '1' });
+  }
+}
+
+/**
+ * Caps what one client address holds open. A socket knows only its peer: a direct client is capped
+ * by that address, its connections beyond the cap closed as they come. A trusted proxy carries many
+ * customers over its connections, so those are left to the global cap, and its requests are counted
+ * instead by the address it forwards, while they are in progress (429 beyond the cap).
+ */
+export function capPerAddress(app: FastifyInstance, max: number, trustProxy: boolean | string | undefined): void {
+  const isProxy = trustedProxies(trustProxy);
+  const count = (open: Map<string, number>, key: string, change: 1 | -1) => {
+    const value = (open.get(key) ?? 0) + change;
+    if (value > 0) open.set(key, value);
+    else open.delete(key);
+  };
+
+  const connections = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const peer = plainAddress(socket.remoteAddress);
+    if (peer === undefined || isProxy(peer)) return;
+    if ((connections.get(peer) ?? 0) >= max) {
+      socket.destroy();
+      return;
+    }
+    count(connections, peer, 1);
+    socket.once('close', () => count(connections, peer, -1));
+  });
+
+  const requests = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const peer = plainAddress(request.socket.remoteAddress);
+    if (peer === undefined || !isProxy(peer)) return;
+    const client = plainAddress(request.ip) ?? peer;
+    if ((requests.get(client) ?? 0) >= max) throw new TooManyAtOnce();
+    count(requests, client, 1);
+    reply.raw.once('close', () => count(requests, client, -1));
+  });
 }
