@@ -18,9 +18,22 @@ export interface LimitPair {
   perAccount: Limit;
 }
 
+export interface LoginLimits {
+  /** failures of one client address, whatever the accounts: 429 beyond */
+  perAddress: Limit;
+  /** failures of one account from one client address: 429 beyond, for that address only */
+  perAccountAndAddress: Limit;
+  /**
+   * failures of one account from every address: beyond them each attempt on the account waits,
+   * delayMs at first and twice as long with each failure more, up to maxDelayMs; never a refusal,
+   * so that strangers may slow an account down but not shut its owner out
+   */
+  perAccount: Limit & { delayMs: number; maxDelayMs: number };
+}
+
 export interface SignInLimits {
-  /** failed sign-ins and password changes (a success gives its attempt back) */
-  login: LimitPair;
+  /** wrong passwords of sign-ins and password changes (and social tokens not confirmed) */
+  login: LoginLimits;
   /** user name and e-mail look-ups */
   exists: LimitPair;
   /** temporary password requests */
@@ -30,7 +43,11 @@ export interface SignInLimits {
 const MINUTE = 60_000;
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  login: { perAddress: { max: 30, windowMs: 5 * MINUTE }, perAccount: { max: 10, windowMs: 15 * MINUTE } },
+  login: {
+    perAddress: { max: 30, windowMs: 5 * MINUTE },
+    perAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+    perAccount: { max: 10, windowMs: 15 * MINUTE, delayMs: 1000, maxDelayMs: 10_000 },
+  },
   exists: { perAddress: { max: 60, windowMs: MINUTE }, perAccount: { max: 20, windowMs: MINUTE } },
   reset: { perAddress: { max: 10, windowMs: 15 * MINUTE }, perAccount: { max: 3, windowMs: 60 * MINUTE } },
 };
@@ -44,16 +61,14 @@ export class TooManyRequests extends HttpError {
   }
 }
 
-type Check = (request: FastifyRequest, flags?: { refund?: boolean }) => Promise<{ isExceeded?: boolean; ttlInSeconds?: number }>;
+type Check = (request: FastifyRequest) => Promise<{ isExceeded?: boolean; ttlInSeconds?: number }>;
 
 export interface Limiter {
-  /** Counts one attempt for the address and the account; throws 429 once either is used up. */
+  /** Counts one call for the address and the account; throws 429 once either is used up. */
   take(request: FastifyRequest, account: string): Promise<void>;
-  /** Gives the attempt back (a sign-in that succeeded). */
-  giveBack(request: FastifyRequest, account: string): Promise<void>;
 }
 
-/** A limiter of one kind of call; needs @fastify/rate-limit registered on @app. */
+/** A limiter of one kind of call (look-ups, reset requests); needs @fastify/rate-limit registered on @app. */
 export function limiter(app: FastifyInstance, name: string, pair: LimitPair): Limiter {
   const accounts = new WeakMap<FastifyRequest, string>();
   const byAddress = app.createRateLimit({
@@ -75,12 +90,118 @@ export function limiter(app: FastifyInstance, name: string, pair: LimitPair): Li
         if (result.isExceeded) throw new TooManyRequests(Math.max(1, Math.ceil(result.ttlInSeconds ?? 1)));
       }
     },
-    async giveBack(request, account) {
-      accounts.set(request, key(account));
-      await byAddress(request, { refund: true });
-      await byAccount(request, { refund: true });
-    },
   };
+}
+
+interface Tally {
+  failures: number;
+  /** attempts still being checked: they count as failures until they are known */
+  pending: number;
+  /** when the failures of the window are forgotten */
+  resetAt: number;
+}
+
+/** One sign-in attempt taken from the budgets; exactly one of its ends counts. */
+export interface Attempt {
+  /** A wrong password: the attempt stays counted as a failure. */
+  failed(): void;
+  /** The right password, or one never checked (the database failed): the attempt is given back. */
+  release(): void;
+}
+
+const SWEEP_EVERY = 1024;
+
+/**
+ * The budgets of failed sign-ins: per client address and per account and address they refuse
+ * (429 with Retry-After); per account from every address they only slow attempts down. An attempt
+ * counts from its start, so that attempts sent at once cannot all slip through, and counts once.
+ */
+export class SignInGuard {
+  private readonly tallies = new Map<string, Tally>();
+  private begun = 0;
+
+  constructor(
+    private readonly limits: LoginLimits,
+    private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
+
+  /**
+   * Checks @work, a password check that answers undefined for a wrong password, against the
+   * budgets of @address and @account (a key of the account, the same for all its logins).
+   */
+  async attempt<T>(address: string, account: string, work: () => Promise<T | undefined>): Promise<T | undefined> {
+    const attempt = await this.begin(address, account);
+    let result: T | undefined;
+    try {
+      result = await work();
+    } catch (error) {
+      attempt.release();
+      throw error;
+    }
+    if (result === undefined) attempt.failed();
+    else attempt.release();
+    return result;
+  }
+
+  async begin(address: string, account: string): Promise<Attempt> {
+    if (++this.begun % SWEEP_EVERY === 0) this.sweep();
+    const now = this.now();
+    const { perAddress, perAccountAndAddress, perAccount } = this.limits;
+    const byAddress = this.tally(`address\0${address}`, now);
+    const byPair = this.tally(`pair\0${account}\0${address}`, now);
+    const byAccount = this.tally(`account\0${account}`, now);
+    for (const [tally, limit] of [[byAddress, perAddress], [byPair, perAccountAndAddress]] as const) {
+      if (tally.failures + tally.pending >= limit.max) {
+        // a budget filled by attempts still being checked frees up within moments
+        const seconds = tally.failures > 0 ? Math.ceil((tally.resetAt - now) / 1000) : 1;
+        throw new TooManyRequests(Math.max(1, seconds));
+      }
+    }
+    const excess = byAccount.failures + byAccount.pending - perAccount.max;
+    const tallies = [
+      [byAddress, perAddress.windowMs],
+      [byPair, perAccountAndAddress.windowMs],
+      [byAccount, perAccount.windowMs],
+    ] as const;
+    for (const [tally] of tallies) tally.pending++;
+    let ended = false;
+    const end = (failed: boolean) => {
+      if (ended) return;
+      ended = true;
+      const at = this.now();
+      for (const [tally, windowMs] of tallies) {
+        tally.pending--;
+        if (!failed) continue;
+        if (tally.failures === 0 || tally.resetAt <= at) {
+          tally.failures = 0;
+          tally.resetAt = at + windowMs;
+        }
+        tally.failures++;
+      }
+    };
+    if (excess >= 0) await this.sleep(Math.min(perAccount.maxDelayMs, perAccount.delayMs * 2 ** Math.min(excess, 30)));
+    return { failed: () => end(true), release: () => end(false) };
+  }
+
+  private tally(key: string, now: number): Tally {
+    let tally = this.tallies.get(key);
+    if (!tally) {
+      tally = { failures: 0, pending: 0, resetAt: 0 };
+      this.tallies.set(key, tally);
+    } else if (tally.failures > 0 && tally.resetAt <= now) {
+      tally.failures = 0;
+    }
+    return tally;
+  }
+
+  /** Forgets the tallies whose windows have passed and that nothing is being checked for. */
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, tally] of this.tallies) {
+      if (tally.pending === 0 && (tally.failures === 0 || tally.resetAt <= now)) this.tallies.delete(key);
+    }
+  }
 }
 
 /** Open connections of one client address at once, so that one address cannot hold every slot. */
