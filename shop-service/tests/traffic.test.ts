@@ -131,12 +131,23 @@ describe('connections per client address', () => {
     }
   }
 
+  /** Starts a request whose body is still to come, resolving once the service has taken it in. */
+  function inProgress(connection: ReturnType<typeof from>, headers = ''): Promise<void> {
+    return new Promise<void>((resolve) => {
+      // the service says "continue" once it has taken the request in
+      connection.socket.on('data', (chunk: Buffer) => chunk.toString().includes('100 Continue') && resolve());
+      connection.socket.write(
+        `POST /api/searchProduct HTTP/1.1\r\nHost: x\r\n${headers}X-TOKEN-AUTH: ${DEFAULT_CLIENT_TOKEN}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+          'Content-Length: 5\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
+      );
+    });
+  }
+
   it('closes the connections of one address beyond its cap at once and still serves another address', async () => {
     const { shop, port } = await listening({ maxConnectionsPerAddress: 3 });
     running = shop;
     const held = [from('127.0.0.1', port), from('127.0.0.1', port), from('127.0.0.1', port)];
-    await Promise.all(held.map((c) => c.opened));
-    await until(async () => (await openConnections(shop)) === 3);
+    await Promise.all(held.map((c) => inProgress(c)));
 
     const extra = [from('127.0.0.1', port), from('127.0.0.1', port)];
     expect(await Promise.all(extra.map((c) => c.answer))).toEqual(['', '']);
@@ -144,8 +155,8 @@ describe('connections per client address', () => {
     const other = from('127.0.0.2', port);
     other.ask();
     expect(await other.answer).toMatch(/^HTTP\/1\.1 404 /);
-    held[0]!.ask();
-    expect(await held[0]!.answer).toMatch(/^HTTP\/1\.1 404 /);
+    held[0]!.socket.write('q=abc');
+    expect(await held[0]!.answer).toMatch(/^HTTP\/1\.1 /);
 
     // a slot given back is taken again
     await until(async () => (await openConnections(shop)) === 2);
@@ -155,25 +166,32 @@ describe('connections per client address', () => {
     for (const c of held) c.socket.destroy();
   });
 
+  it("at its cap lets an address's new connection take the place of its oldest idle one", async () => {
+    const { shop, port } = await listening({ maxConnectionsPerAddress: 3 });
+    running = shop;
+    const idle = from('127.0.0.1', port);
+    await idle.opened;
+    await until(async () => (await openConnections(shop)) === 1);
+    const busy = [from('127.0.0.1', port), from('127.0.0.1', port)];
+    await Promise.all(busy.map((c) => inProgress(c)));
+
+    const next = from('127.0.0.1', port);
+    next.ask();
+    expect(await next.answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(await idle.answer).toBe('');
+    // the requests in progress are kept
+    busy[0]!.socket.write('q=abc');
+    expect(await busy[0]!.answer).toMatch(/^HTTP\/1\.1 /);
+    busy[1]!.socket.destroy();
+  });
+
   it('behind a trusted proxy counts requests in progress by the forwarded address, not the proxy as one customer', async () => {
     const { shop, port } = await listening({ maxConnectionsPerAddress: 2, trustProxy: '127.0.0.1' });
     running = shop;
-    const forwarded = (address: string) => `X-Forwarded-For: ${address}\r\nX-TOKEN-AUTH: ${DEFAULT_CLIENT_TOKEN}\r\n`;
+    const forwarded = (address: string) => `X-Forwarded-For: ${address}\r\n`;
     // two requests of one customer still being sent: their bodies trickle
     const slow = [from('127.0.0.1', port), from('127.0.0.1', port)];
-    await Promise.all(
-      slow.map(
-        (c) =>
-          new Promise<void>((resolve) => {
-            // the service says "continue" once it has taken the request in
-            c.socket.on('data', (chunk: Buffer) => chunk.toString().includes('100 Continue') && resolve());
-            c.socket.write(
-              `POST /api/searchProduct HTTP/1.1\r\nHost: x\r\n${forwarded('203.0.113.7')}Content-Type: application/x-www-form-urlencoded\r\n` +
-                'Content-Length: 5\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
-            );
-          }),
-      ),
-    );
+    await Promise.all(slow.map((c) => inProgress(c, forwarded('203.0.113.7'))));
 
     const third = from('127.0.0.1', port);
     third.ask(forwarded('203.0.113.7'));

@@ -3,6 +3,7 @@
  * address nor many addresses can guess at one account's password; and the connections one client
  * address may hold.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
@@ -256,9 +257,11 @@ export class TooManyAtOnce extends HttpError {
 
 /**
  * Caps what one client address holds open. A socket knows only its peer: a direct client is capped
- * by that address, its connections beyond the cap closed as they come. A trusted proxy carries many
- * customers over its connections, so those are left to the global cap, and its requests are counted
- * instead by the address it forwards, while they are in progress (429 beyond the cap).
+ * by that address. At its cap, a new connection of the address takes the place of its oldest idle
+ * one (kept alive between requests, or never sent a whole request); with none idle it is closed as
+ * it comes. A trusted proxy carries many customers over its connections, so those are left to the
+ * global cap, and its requests are counted instead by the address it forwards, while they are in
+ * progress (429 beyond the cap).
  */
 export function capPerAddress(app: FastifyInstance, max: number, trustProxy: boolean | string | undefined): void {
   const isProxy = trustedProxies(trustProxy);
@@ -268,16 +271,37 @@ export function capPerAddress(app: FastifyInstance, max: number, trustProxy: boo
     else open.delete(key);
   };
 
-  const connections = new Map<string, number>();
+  // each address's connections in the order they came, with their requests in progress
+  const connections = new Map<string, Map<Socket, { busy: number }>>();
+  const states = new WeakMap<Socket, { busy: number }>();
   app.server.on('connection', (socket: Socket) => {
     const peer = plainAddress(socket.remoteAddress);
     if (peer === undefined || isProxy(peer)) return;
-    if ((connections.get(peer) ?? 0) >= max) {
-      socket.destroy();
-      return;
+    let held = connections.get(peer);
+    if (!held) connections.set(peer, (held = new Map()));
+    if (held.size >= max) {
+      const idle = [...held].find(([, state]) => state.busy === 0)?.[0];
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      held.delete(idle);
+      idle.destroy();
     }
-    count(connections, peer, 1);
-    socket.once('close', () => count(connections, peer, -1));
+    const state = { busy: 0 };
+    held.set(socket, state);
+    states.set(socket, state);
+    const own = held;
+    socket.once('close', () => {
+      own.delete(socket);
+      if (own.size === 0 && connections.get(peer) === own) connections.delete(peer);
+    });
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = states.get(request.socket);
+    if (!state) return;
+    state.busy++;
+    response.once('close', () => state.busy--);
   });
 
   const requests = new Map<string, number>();
