@@ -16,12 +16,17 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WORKSPACE = '@tellmara/shop-service';
 
 let dir: string;
+// services still running when a test ends early
+const running = new Set<ChildProcess>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tellmara-start-'));
   await promisify(execFile)('npm', ['run', 'build', '-w', WORKSPACE], { cwd: ROOT });
 }, 180_000);
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  for (const child of running) process.kill(-child.pid!, 'SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -59,8 +64,14 @@ async function start(settings: Record<string, string>): Promise<Started> {
       ...settings,
     },
   });
+  running.add(child);
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      running.delete(child);
+      resolve();
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
