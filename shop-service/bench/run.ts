@@ -156,7 +156,8 @@ for (const backend of backends) {
   }
   for (const size of sizes) {
     const started = Date.now();
-    const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...backend.options(size) });
+    // the load comes from one address, with more connections than one customer may hold
+    const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, maxConnectionsPerAddress: 1024, seed: { size }, ...backend.options(size) });
     const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
     console.log(`\n${backend.name}: catalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
     heading();

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultReaders } from './data/sqlite/read-pool.ts';
-import { DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_LIMIT } from './http/limits.ts';
 import { DEFAULT_DATABASE_TIMEOUTS } from './data/postgres/database.ts';
 import { DEFAULT_PAYMENT_TIMEOUT_SECONDS } from './shop/placement.ts';
 import { API_PREFIX, DEFAULT_CLIENT_TOKEN, DEFAULT_MAX_CONNECTIONS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_CORS_ORIGINS, DEFAULT_TOKEN_TTL_SECONDS, startShop } from './server.ts';
@@ -42,7 +42,8 @@ function dataHome(): string {
 const env = (name: string) => process.env[name] || undefined;
 const port = positiveInteger('PORT', 8100);
 const requestsPerMinute = wholeNumber('SHOP_RATE_LIMIT', DEFAULT_REQUEST_LIMIT.max);
-const devStandins = process.env.SHOP_DEV_STANDINS === '1' || process.env.NODE_ENV === 'development';
+// the stand-ins let anyone pay any order for nothing: on only when asked for by name
+const devStandins = process.env.SHOP_DEV_STANDINS === '1';
 // a stop asked for during the start (a first one seeds the database) ends it after the step under way; a second one at once
 const starting = new AbortController();
 const stopStart = () => (starting.signal.aborted ? process.exit(1) : starting.abort());
@@ -62,6 +63,8 @@ const shop = await startShop({
   mailFrom: env('SHOP_MAIL_FROM'),
   devStandins,
   standinStorageDir: env('SHOP_DEV_STORAGE_DIR'),
+  storageUrl: env('SHOP_STORAGE_URL'),
+  storageBucket: env('SHOP_STORAGE_BUCKET'),
   publicUrl: env('SHOP_PUBLIC_URL'),
   trustProxy: trustProxy(process.env.SHOP_TRUST_PROXY),
   readers: wholeNumber('SHOP_READERS', defaultReaders()),
@@ -69,6 +72,7 @@ const shop = await startShop({
   maxConnections: positiveInteger('SHOP_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
   gatewaySecret: env('SHOP_GATEWAY_SECRET'),
   paymentTimeoutSeconds: positiveInteger('SHOP_PAYMENT_TIMEOUT', DEFAULT_PAYMENT_TIMEOUT_SECONDS),
+  maxConnectionsPerAddress: positiveInteger('SHOP_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   requestLimit: requestsPerMinute === 0 ? false : { max: requestsPerMinute, windowMs: 60_000 },
   databaseConnectTimeoutMs: positiveInteger('SHOP_DATABASE_CONNECT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000) * 1000,
   databaseStatementTimeoutMs: positiveInteger('SHOP_DATABASE_STATEMENT_TIMEOUT', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000) * 1000,
@@ -90,7 +94,8 @@ console.log(`Tellmara shop at ${shop.url} (web service ${shop.url}${API_PREFIX})
 console.log(`Mail goes to ${shop.mailer.destination}`);
 if (!devStandins && !env('SHOP_GATEWAY_SECRET')) console.log('SHOP_GATEWAY_SECRET is not set: payment notifications of the gateway are refused');
 if (devStandins) {
-  console.log(`Development stand-ins are on: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
+  console.log('Development stand-ins are on (SHOP_DEV_STANDINS=1), for development only: never in production');
+  console.log(`Development stand-ins: Facebook and Google sign-in at ${shop.url}/dev/facebook and ${shop.url}/dev/google`);
   console.log(`Development payment gateway at ${shop.url}/dev/ccavenue/pay`);
   if (!env('SHOP_GATEWAY_SECRET')) console.log('Payment notifications are signed with the development stand-in secret (SHOP_GATEWAY_SECRET is not set)');
   console.log(`Prescription storage at ${shop.url}/dev/s3 with upload credentials from ${shop.url}/dev/cognito-identity`);

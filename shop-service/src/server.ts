@@ -12,7 +12,7 @@ import { SocialVerifier, type SocialSettings } from './accounts/social.ts';
 import { DEV_GATEWAY_SECRET, gatewayStandin } from './dev/gateway.ts';
 import { socialStandins } from './dev/standins.ts';
 import { storageStandins } from './dev/storage.ts';
-import { DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
+import { capPerAddress, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_LIMIT, DEFAULT_SIGN_IN_LIMITS, type Limit, type SignInLimits } from './http/limits.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -92,6 +92,10 @@ export interface ShopOptions {
   devStandins?: boolean;
   /** where the cloud storage stand-in keeps objects; default: dev-s3/ beside the database file */
   standinStorageDir?: string;
+  /** the storage endpoint prescriptions are uploaded under (the client's VITE_S3_URL); default: this service's /dev/s3 */
+  storageUrl?: string;
+  /** the bucket of the prescriptions (the client's VITE_S3_BUCKET) */
+  storageBucket?: string;
   /** provider hosts and app identities; with the stand-ins on, unset ones point at them */
   social?: Partial<SocialSettings>;
   signInLimits?: Partial<SignInLimits>;
@@ -106,6 +110,8 @@ export interface ShopOptions {
   headersTimeoutMs?: number;
   /** open connections at once; more are closed as they come */
   maxConnections?: number;
+  /** open connections of one client address (behind a trusted proxy: its requests in progress) */
+  maxConnectionsPerAddress?: number;
   /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
   readers?: number;
   /** password hashes computed at once */
@@ -242,6 +248,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capPerAddress(app, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, options.trustProxy);
   app.decorate('shopPublicUrl', options.publicUrl ? publicBase(options.publicUrl) : null);
   // unpaid online orders give their stock back once their time is over, also when nobody orders
   const releasing = setInterval(() => {
@@ -295,7 +302,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       await paymentNoticeRoutes(api, { placement, secret: gatewaySecret, now: ctx.now });
       userRoutes(api, ctx, limits);
       wishlistRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      uploadRoutes(api, ctx, { url: options.storageUrl, bucket: options.storageBucket });
     },
     { prefix: API_PREFIX },
   );

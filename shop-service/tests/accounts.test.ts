@@ -141,11 +141,19 @@ describe('sign-in, registration and the user\'s own data', () => {
 
 describe('rate limits', () => {
   let shop: ShopApp;
+  // the sign-in budgets' windows follow the shop's clock; the other limits keep real time
+  let offset = 0;
+  const LOGIN_WINDOW = 60_000;
   beforeAll(async () => {
     shop = await testShop({
       seed: { size: 100 },
+      clock: () => new Date(Date.now() + offset),
       signInLimits: {
-        login: { perAddress: { max: 4, windowMs: 700 }, perAccount: { max: 2, windowMs: 700 } },
+        login: {
+          perAddress: { max: 4, windowMs: LOGIN_WINDOW },
+          perAccountAndAddress: { max: 2, windowMs: LOGIN_WINDOW },
+          perAccount: { max: 3, windowMs: LOGIN_WINDOW, delayMs: 100, maxDelayMs: 300 },
+        },
         exists: { perAddress: { max: 2, windowMs: 700 }, perAccount: { max: 50, windowMs: 700 } },
         reset: { perAddress: { max: 50, windowMs: 700 }, perAccount: { max: 1, windowMs: 700 } },
       },
@@ -155,23 +163,69 @@ describe('rate limits', () => {
   const signIn = (username: string, password: string, ip = '10.0.0.1') =>
     post(shop.app, '/user/authenticate', { username, password, authType: 'email', deviceId: '' }, { 'x-test-ip': ip });
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const nextWindow = () => (offset += LOGIN_WINDOW + 1000);
 
-  it('stops failed sign-ins per account with 429 and Retry-After, and lets them in again after the window', async () => {
+  it('refuses an address that keeps failing on one account with 429 and Retry-After, its user name and e-mail as one, until the window has passed', async () => {
     expect((await signIn('demo', 'bad1')).status).toBe(403);
-    expect((await signIn('DEMO', 'bad2', '10.0.0.2')).status).toBe(403);
-    const blocked = await signIn('demo', DEMO_USER.password, '10.0.0.3');
+    expect((await signIn(DEMO_USER.email, 'bad2')).status).toBe(403);
+    const blocked = await signIn('demo', DEMO_USER.password);
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-    await wait(750);
+    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect((await signIn(DEMO_USER.email, DEMO_USER.password)).status).toBe(429);
+    // the owner elsewhere is not refused
     expect((await signIn('demo', DEMO_USER.password, '10.0.0.3')).status).toBe(200);
+    nextWindow();
+    expect((await signIn('demo', DEMO_USER.password)).status).toBe(200);
+  });
+
+  it('counts an unknown login by its text, whatever its case and spaces', async () => {
+    nextWindow();
+    expect((await signIn(' Nobody ', 'x', '10.0.0.4')).status).toBe(403);
+    expect((await signIn('nobody', 'x', '10.0.0.4')).status).toBe(403);
+    expect((await signIn('NOBODY', 'x', '10.0.0.4')).status).toBe(429);
   });
 
   it('stops one address trying many accounts, and counts a success as no attempt', async () => {
-    await wait(750);
+    nextWindow();
     for (let i = 0; i < 6; i++) expect((await signIn('ravi', SECOND_USER.password, '10.0.0.9')).status).toBe(200);
     for (const name of ['a1', 'a2', 'a3', 'a4']) expect((await signIn(name, 'x', '10.0.0.9')).status).toBe(403);
     expect((await signIn('a5', 'x', '10.0.0.9')).status).toBe(429);
     expect((await signIn('a5', 'x', '10.0.0.10')).status).toBe(403);
+  });
+
+  it('lets the owner in, slowed down, after strangers failed on the account from many addresses', async () => {
+    nextWindow();
+    for (let i = 0; i < 6; i++) {
+      expect((await signIn(i % 2 ? SECOND_USER.username : SECOND_USER.email, `guess${i}`, `10.1.0.${i}`)).status).toBe(403);
+    }
+    const started = Date.now();
+    expect((await signIn(SECOND_USER.username, SECOND_USER.password, '10.1.9.9')).status).toBe(200);
+    // the longest wait, beyond three failures of the account
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    ['the account look-up', 'byLogin'],
+    ['the password check', 'authenticate'],
+  ] as const)('takes no attempt for a sign-in whose database failed in %s', async (_, method) => {
+    nextWindow();
+    const broken = vi.spyOn(shop.repos.users, method).mockRejectedValue(new Error('Connection terminated unexpectedly'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 6; i++) expect((await signIn('demo', DEMO_USER.password, '10.2.0.1')).status).toBeGreaterThanOrEqual(500);
+    } finally {
+      broken.mockRestore();
+      log.mockRestore();
+    }
+    expect((await signIn('demo', DEMO_USER.password, '10.2.0.1')).status).toBe(200);
+    expect((await signIn('demo', 'bad', '10.2.0.1')).status).toBe(403);
+  });
+
+  it('counts sign-ins sent at once while they are being checked', async () => {
+    nextWindow();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => signIn('demo', `bad${i}`, '10.3.0.1')));
+    expect(answers.map((a) => a.status).sort()).toEqual([403, 403, 429, 429, 429, 429]);
   });
 
   it('limits user look-ups per address and reset requests per account', async () => {

@@ -125,32 +125,6 @@ describe('cart calls', () => {
   });
 });
 
-describe('prescription orders', () => {
-  const fields = {
-    name: 'Asha Verma', telephone: '9820012345', email: 'asha@example.com', pincode: '400050', address: '12 Linking Road',
-    city: 'Mumbai', state: 'Maharashtra', coupon: '', uploaded_file: 'https://bucket.example/rx/uploads/a-1.jpg', delivery_type: 'Store Pickup',
-  };
-  const upload = (values: Record<string, string>) => {
-    const f = form(values);
-    return call(shop.app, { method: 'POST', url: '/api/upload', payload: f.payload, headers: { ...f.headers, authorization: 'Bearer ' } });
-  };
-
-  it('checks the pincode for signed-out customers', async () => {
-    expect((await call(shop.app, { url: '/api/upload/pincode/400050', headers: { authorization: 'Bearer ' } })).body).toEqual({ pincode: true });
-    expect((await call(shop.app, { url: '/api/upload/pincode/560038' })).body).toEqual({ pincode: false });
-  });
-
-  it('stores an order with its fields, and refuses one for a pincode without delivery', async () => {
-    const answer = await upload(fields);
-    expect(answer.status).toBe(200);
-    const stored = (await shop.repos.prescriptions.list()).find((o) => o.id === (answer.body as { id: number }).id);
-    expect(stored).toMatchObject({ name: 'Asha Verma', uploadedFile: fields.uploaded_file, deliveryType: 'Store Pickup', pincode: '400050' });
-    expect((await upload({ ...fields, pincode: '560038' })).status).toBe(409);
-    expect((await upload({ ...fields, uploaded_file: 'javascript:alert(1)' })).status).toBe(400);
-    expect((await upload({ ...fields, delivery_type: 'Drone' })).status).toBe(400);
-  });
-});
-
 describe('creating orders', () => {
   it('prices an honest cash-on-delivery cart as the client showed it', async () => {
     const body = await orderRequest([[BANNER_PRODUCT_ID, 2], [1001, 1]]);

@@ -91,3 +91,126 @@ describe('addresses the router cannot read', () => {
     expect(JSON.stringify(answer.body)).not.toContain(url.slice(5, 15));
   });
 });
+
+describe('connections per client address', () => {
+  let running: ShopApp | undefined;
+  afterEach(async () => {
+    await running?.app.close();
+    running = undefined;
+  });
+
+  /** A listening shop with no catalogue: every call it serves here is a short "no such call". */
+  async function listening(options: Parameters<typeof testShop>[0]): Promise<{ shop: ShopApp; port: number }> {
+    const shop = await testShop({ databasePath: ':memory:', seed: false, ...options });
+    await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    return { shop, port: (shop.app.server.address() as { port: number }).port };
+  }
+
+  /** A raw connection from one loopback address, its answer collected until it closes. */
+  function from(localAddress: string, port: number) {
+    const socket = createConnection({ host: '127.0.0.1', port, localAddress });
+    const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    const ask = (headers = '') => socket.write(`GET /api/nosuch HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`);
+    return { socket, opened, answer, ask };
+  }
+
+  const openConnections = (shop: ShopApp) =>
+    new Promise<number>((resolve, reject) => shop.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+
+  async function until(check: () => Promise<boolean>) {
+    const deadline = Date.now() + 5000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('never came true');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Starts a request whose body is still to come, resolving once the service has taken it in. */
+  function inProgress(connection: ReturnType<typeof from>, headers = ''): Promise<void> {
+    return new Promise<void>((resolve) => {
+      // the service says "continue" once it has taken the request in
+      connection.socket.on('data', (chunk: Buffer) => chunk.toString().includes('100 Continue') && resolve());
+      connection.socket.write(
+        `POST /api/searchProduct HTTP/1.1\r\nHost: x\r\n${headers}X-TOKEN-AUTH: ${DEFAULT_CLIENT_TOKEN}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+          'Content-Length: 5\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
+      );
+    });
+  }
+
+  it('closes the connections of one address beyond its cap at once and still serves another address', async () => {
+    const { shop, port } = await listening({ maxConnectionsPerAddress: 3 });
+    running = shop;
+    const held = [from('127.0.0.1', port), from('127.0.0.1', port), from('127.0.0.1', port)];
+    await Promise.all(held.map((c) => inProgress(c)));
+
+    const extra = [from('127.0.0.1', port), from('127.0.0.1', port)];
+    expect(await Promise.all(extra.map((c) => c.answer))).toEqual(['', '']);
+
+    const other = from('127.0.0.2', port);
+    other.ask();
+    expect(await other.answer).toMatch(/^HTTP\/1\.1 404 /);
+    held[0]!.socket.write('q=abc');
+    expect(await held[0]!.answer).toMatch(/^HTTP\/1\.1 /);
+
+    // a slot given back is taken again
+    await until(async () => (await openConnections(shop)) === 2);
+    const again = from('127.0.0.1', port);
+    again.ask();
+    expect(await again.answer).toMatch(/^HTTP\/1\.1 404 /);
+    for (const c of held) c.socket.destroy();
+  });
+
+  it("at its cap lets an address's new connection take the place of its oldest idle one", async () => {
+    const { shop, port } = await listening({ maxConnectionsPerAddress: 3 });
+    running = shop;
+    const idle = from('127.0.0.1', port);
+    await idle.opened;
+    await until(async () => (await openConnections(shop)) === 1);
+    const busy = [from('127.0.0.1', port), from('127.0.0.1', port)];
+    await Promise.all(busy.map((c) => inProgress(c)));
+
+    const next = from('127.0.0.1', port);
+    next.ask();
+    expect(await next.answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(await idle.answer).toBe('');
+    // the requests in progress are kept
+    busy[0]!.socket.write('q=abc');
+    expect(await busy[0]!.answer).toMatch(/^HTTP\/1\.1 /);
+    busy[1]!.socket.destroy();
+  });
+
+  it('behind a trusted proxy counts requests in progress by the forwarded address, not the proxy as one customer', async () => {
+    const { shop, port } = await listening({ maxConnectionsPerAddress: 2, trustProxy: '127.0.0.1' });
+    running = shop;
+    const forwarded = (address: string) => `X-Forwarded-For: ${address}\r\n`;
+    // two requests of one customer still being sent: their bodies trickle
+    const slow = [from('127.0.0.1', port), from('127.0.0.1', port)];
+    await Promise.all(slow.map((c) => inProgress(c, forwarded('203.0.113.7'))));
+
+    const third = from('127.0.0.1', port);
+    third.ask(forwarded('203.0.113.7'));
+    const refused = await third.answer;
+    expect(refused).toMatch(/^HTTP\/1\.1 429 /);
+    expect(refused).toMatch(/\r\nretry-after: 1\r\n/i);
+    expect(refused).toContain('{"error":"too many requests at once from this address"}');
+
+    // more connections of the proxy than the cap, for other customers, are served
+    const others = [from('127.0.0.1', port), from('127.0.0.1', port)];
+    others.forEach((c, i) => c.ask(forwarded(`198.51.100.${i + 1}`)));
+    for (const c of others) expect(await c.answer).toMatch(/^HTTP\/1\.1 404 /);
+
+    // once one of the customer's requests has ended, the customer is served again
+    slow[0]!.socket.write('q=abc');
+    expect(await slow[0]!.answer).toMatch(/^HTTP\/1\.1 /);
+    const later = from('127.0.0.1', port);
+    later.ask(forwarded('203.0.113.7'));
+    expect(await later.answer).toMatch(/^HTTP\/1\.1 404 /);
+    slow[1]!.socket.destroy();
+  });
+});

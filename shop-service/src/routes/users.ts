@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ProviderUnavailable, type SocialProfile } from '../accounts/social.ts';
 import type { Address, SocialProvider, User } from '../data/repositories.ts';
 import { defineCall, HttpError, requireUser, type ShopContext } from '../http/frame.ts';
-import { limiter, type SignInLimits } from '../http/limits.ts';
+import { limiter, SignInGuard, type SignInLimits } from '../http/limits.ts';
 import { idText, params } from '../http/schemas.ts';
 
 export const TEMPORARY_PASSWORD_MINUTES = 30;
@@ -83,7 +83,7 @@ const PROVIDERS: Record<string, SocialProvider> = { facebook: 'facebook', google
 
 export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignInLimits): void {
   const { users, addresses } = ctx.repos;
-  const loginLimit = limiter(app, 'login', limits.login);
+  const loginGuard = new SignInGuard(limits.login, () => ctx.now().getTime());
   const existsLimit = limiter(app, 'exists', limits.exists);
   const resetLimit = limiter(app, 'reset', limits.reset);
 
@@ -94,7 +94,8 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     access_token: await users.issueToken(user.id, ctx.tokenTtlSeconds, ctx.now()),
   });
 
-  const checkedProfile = async (provider: SocialProvider, accountId: string, token: string): Promise<SocialProfile> => {
+  /** The provider's profile of @accountId, or undefined when the token is not confirmed for it. */
+  const confirmedProfile = async (provider: SocialProvider, accountId: string, token: string): Promise<SocialProfile | undefined> => {
     let profile: SocialProfile | undefined;
     try {
       profile = await ctx.social.profile(provider, token);
@@ -103,8 +104,19 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
       throw error;
     }
     // a token the provider does not confirm, or one of another account, signs nobody in
-    if (!profile || profile.id !== accountId) throw new HttpError(403, 'the sign-in token is not confirmed for this account');
+    return profile && profile.id === accountId ? profile : undefined;
+  };
+  const tokenNotConfirmed = () => new HttpError(403, 'the sign-in token is not confirmed for this account');
+  const checkedProfile = async (provider: SocialProvider, accountId: string, token: string): Promise<SocialProfile> => {
+    const profile = await confirmedProfile(provider, accountId, token);
+    if (!profile) throw tokenNotConfirmed();
     return profile;
+  };
+
+  /** The budget a login belongs to: its user's, whichever of the user's logins it is; else the login's own text. */
+  const accountKey = async (login: string): Promise<string> => {
+    const user = await users.byLogin(login);
+    return user ? `user:${user.id}` : `login:${login.trim().normalize('NFC').toLowerCase()}`;
   };
 
   const region = async (regionId: string) => {
@@ -151,18 +163,16 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     async handler(request) {
       const form = request.body;
       if (form.authType === 'email') {
-        await loginLimit.take(request, form.username);
-        const user = await users.authenticate(form.username, form.password ?? '');
+        const account = await accountKey(form.username);
+        const user = await loginGuard.attempt(request.ip, account, () => users.authenticate(form.username, form.password ?? ''));
         if (!user) throw new HttpError(403, 'wrong user name or password');
-        await loginLimit.giveBack(request, form.username);
         return signInRecord(user);
       }
       const provider = PROVIDERS[form.authType];
       if (!provider) throw new HttpError(400, 'authType is not one this shop knows');
       const account = `${provider}:${form.username}`;
-      await loginLimit.take(request, account);
-      await checkedProfile(provider, form.username, form.authToken ?? '');
-      await loginLimit.giveBack(request, account);
+      const profile = await loginGuard.attempt(request.ip, account, () => confirmedProfile(provider, form.username, form.authToken ?? ''));
+      if (!profile) throw tokenNotConfirmed();
       const user = await users.bySocialAccount(provider, form.username);
       if (!user) throw new HttpError(404, 'no user is registered for this account');
       return signInRecord(user);
@@ -332,10 +342,9 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
       const form = request.body;
       if (form.password !== form.confirmPasswd) throw new HttpError(400, 'password and confirmPasswd differ');
       const login = form.email.trim();
-      await loginLimit.take(request, login);
-      const user = await users.useTemporaryPassword(login, form.tempPassword, ctx.now());
+      const account = await accountKey(login);
+      const user = await loginGuard.attempt(request.ip, account, () => users.useTemporaryPassword(login, form.tempPassword, ctx.now()));
       if (!user) throw new HttpError(403, 'the temporary password is wrong, used or expired');
-      await loginLimit.giveBack(request, login);
       await users.setPassword(user.id, form.password);
       return signInRecord(user);
     },

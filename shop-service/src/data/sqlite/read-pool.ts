@@ -27,6 +27,9 @@ interface Reader {
   answered: boolean;
 }
 
+// compiled, the reader is plain JavaScript beside this file; from the sources it is loaded through tsx
+const READER_FILE = import.meta.url.endsWith('.ts') ? './read-worker.mjs' : './read-worker.js';
+
 /** Readers for a machine: one core stays for the service's own thread. */
 export function defaultReaders(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -66,7 +69,7 @@ export class ReadPool {
   }
 
   private start(): Reader {
-    const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { path: this.path } });
+    const worker = new Worker(new URL(READER_FILE, import.meta.url), { workerData: { path: this.path } });
     const reader: Reader = { worker, job: undefined, answered: false };
     worker.on('message', (answer: ReaderAnswer) => {
       reader.answered = true;
