@@ -116,3 +116,12 @@ export function fillPath(path: string, values: Readonly<Record<string, string | 
 export function routePattern(path: string): string {
   return path.replace(/\{(\w+)\}/g, ':$1');
 }
+
+/**
+ * Request headers a call may carry besides its frame's, by call. The client sends only the ones
+ * named here; the service reads them.
+ */
+export const optionalHeaders: Readonly<Partial<Record<CallName, readonly string[]>>> = Object.freeze({
+  // the same key on a repeated placement answers the order first created under it
+  'OrderService.createOrder': Object.freeze(['Idempotency-Key']),
+});
