@@ -112,8 +112,9 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
           finish('cancelled');
           return;
         }
-        // the gateway has answered and its report may be on its way: a payment made is no cancel
-        shade.remove();
+        // the gateway has answered and its report may be on its way: a payment made is no cancel.
+        // The window goes out of sight, but its page stays, so that its report still comes.
+        shade.style.display = 'none';
         closing ??= setTimeout(() => finish('closed'), REPORT_GRACE_MS);
       };
       const takeBack = (event: Event) => {
