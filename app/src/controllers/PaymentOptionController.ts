@@ -313,14 +313,14 @@ export class PaymentOptionController {
   /** The shop refused the placement and said why; nothing was created or charged. */
   private async refused(refusal: OrderRefusal, p: Placing): Promise<void> {
     const { deps } = this;
-    this.setOrderId('');
     if (refusal.reason === 'price_changed' && refusal.figures) {
       this.repriced = { ...p, request: withShopFigures(p.request, refusal.figures) };
       this.priceChange = { grandTotal: refusal.figures.grand_total };
       this.phase = 'repriced';
       return;
     }
-    deps.analytics.trackEvent(EVENT_CATEGORY, 'Order Failed', '', p.request.grand_total);
+    deps.analytics.trackEvent(EVENT_CATEGORY, 'Order Failed', String(this.orderId), p.request.grand_total);
+    this.setOrderId('');
     await deps.popup.alert(deps.statics.title, refusalText(refusal, p.cart));
     if (COUPON_REFUSALS.includes(refusal.reason)) {
       // the amount without the coupon is what the customer may pay now
