@@ -425,6 +425,18 @@ describe('the placement key', () => {
     expect(next.keys[0]).not.toBe(keys[0]);
   });
 
+  test.each([
+    ['text that is no JSON', '{"key":'],
+    ['a record of another kind', JSON.stringify({ key: ['x'], fingerprint: 3 })],
+    ['a number', 42],
+  ])('a stored placement that is %s is left aside: the placement gets a new key and goes on', async (_name, stored) => {
+    const { $localstorage } = memoryStore({ orderPlacement: stored });
+    const s = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450)] } });
+    await s.pay();
+    expect(s.keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(s.ctrl.outcome).toBe(true);
+  });
+
   test('a changed cart is placed under a new key', async () => {
     const { $localstorage } = memoryStore();
     const a = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450)] }, created: () => failed('OrderService.createOrder', 0) });
