@@ -366,3 +366,25 @@ describe('the amount the shop charges', () => {
     }
   });
 });
+
+describe('the payment bridge', () => {
+  test('its code failing to load once fails that payment only: TRY AGAIN pays', async () => {
+    const c = await s.customer();
+    const line = await s.item(1001, 1);
+    const page = await s.atPayment(c, { items: [line] }, 'Kolkata');
+    await s.keepContract(page, c);
+    let blips = 1;
+    // a network blip as the bridge's code is fetched for the first payment
+    await page.route('**/assets/ccavenue-*.js', (route) => (blips-- > 0 ? route.abort('connectionreset') : route.fallback()));
+    await agreeAndPay(page);
+    const status = page.locator('.order-status');
+    await expect.poll(() => status.locator('.order-status-title').innerText()).toBe('CANCELLED');
+    await status.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect.poll(() => page.locator('.pay-now').isEnabled()).toBe(true);
+    await page.locator('.pay-now').click();
+    const gateway = page.frameLocator('.ccavenue-window iframe');
+    await gateway.locator('button.pay').click();
+    await expect.poll(() => page.locator('.order-status-title').innerText()).toBe('SUCCESS');
+    expect(blips).toBe(-1);
+  });
+});
