@@ -214,11 +214,12 @@ describe('a payment that went through is never shown as cancelled', () => {
     const c = await s.customer();
     const updates: string[] = [];
     const { page, gateway, orderId, amount } = await toGateway(c, async (p) => {
-      await s.keepContract(p, c, reportOf(1000));
+      await s.keepContract(p, c, reportOf(500));
       p.on('request', (r) => void (r.url().endsWith('/api/order/update') && updates.push(r.postData() ?? '')));
     });
     await gateway.locator('button.pay').click();
     await gateway.getByRole('heading', { name: 'Payment made.' }).waitFor();
+    await page.frames().find((f) => f.url().endsWith('/dev/ccavenue/answer'))?.waitForLoadState('load');
     await page.locator('.ccavenue-close').click();
     await expectPaid(page, orderId, amount);
     // the gateway's report, not a guess, ended the payment

@@ -113,8 +113,9 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
           return;
         }
         // the gateway has answered and its report may be on its way: a payment made is no cancel.
-        // The window goes out of sight, but its page stays, so that its report still comes.
-        shade.style.display = 'none';
+        // The window goes out of sight and lets taps through, but its page stays (and is not
+        // hidden, which would slow its timers), so that its report still comes.
+        Object.assign(shade.style, { opacity: '0', pointerEvents: 'none' });
         closing ??= setTimeout(() => finish('closed'), REPORT_GRACE_MS);
       };
       const takeBack = (event: Event) => {
