@@ -33,7 +33,21 @@ export interface CallFrame {
   readonly path: string;
   readonly headers: HeaderSet;
   readonly body: BodyKind;
+  /** Headers the call may carry besides those of its header set. */
+  readonly optionalHeaders?: readonly string[];
 }
+
+/**
+ * The key of one placement attempt, sent with `OrderService.createOrder` (a random UUID from
+ * `crypto.randomUUID()`, the same for every attempt at placing the same cart). Keys are each
+ * user's own. A repeated key answers the order made first under it (same `id`) and makes no
+ * new order, takes no stock and counts no coupon use; concurrent calls with one key make one
+ * order. A key is kept only once an order was made under it: after a refusal (any 4xx) the same
+ * key may be sent again. Anything but 1 to 128 of `[A-Za-z0-9_-]` is a 400 with reason
+ * `invalid_key`. Calls without it work as before.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 function call<S extends string, O extends string>(
   service: S,
@@ -70,8 +84,16 @@ export const calls = Object.freeze({
   'CartService.isDeliveryAtPincode': call('CartService', 'isDeliveryAtPincode', 'GET', '/order/delivery/{pincode}', 'bearer', 'none'),
 
   'OrderService.get': call('OrderService', 'get', 'GET', '/orders/{userId}/{limit}/{offset}', 'both', 'none'),
-  'OrderService.createOrder': call('OrderService', 'createOrder', 'POST', '/order/create', 'both', 'json'),
+  // May carry IDEMPOTENCY_KEY_HEADER. Refusals answer an `OrderRefusal` (records.ts) with its reason:
+  // 400 invalid_key, invalid_quantity (product_ids), invalid_request; 409 out_of_stock (product_ids),
+  // coupon_limit, coupon_condition, coupon_invalid, price_changed (the shop's figures), not_serviced,
+  // no_cod, not_sold (product_ids).
+  'OrderService.createOrder': Object.freeze({
+    ...call('OrderService', 'createOrder', 'POST', '/order/create', 'both', 'json'),
+    optionalHeaders: Object.freeze([IDEMPOTENCY_KEY_HEADER]),
+  }),
   'OrderService.updateOrder': call('OrderService', 'updateOrder', 'POST', '/order/update', 'both', 'form'),
+  // Stays for peers: the shop counts coupon uses of its orders itself and records nothing twice for one order.
   'OrderService.updateCouponUsage': call('OrderService', 'updateCouponUsage', 'POST', '/order/coupon/usage', 'both', 'json-as-form'),
 
   'UserService.get': call('UserService', 'get', 'GET', '/user/{userid}', 'both', 'none'),
@@ -116,12 +138,3 @@ export function fillPath(path: string, values: Readonly<Record<string, string | 
 export function routePattern(path: string): string {
   return path.replace(/\{(\w+)\}/g, ':$1');
 }
-
-/**
- * Request headers a call may carry besides its frame's, by call. The client sends only the ones
- * named here; the service reads them.
- */
-export const optionalHeaders: Readonly<Partial<Record<CallName, readonly string[]>>> = Object.freeze({
-  // the same key on a repeated placement answers the order first created under it
-  'OrderService.createOrder': Object.freeze(['Idempotency-Key']),
-});

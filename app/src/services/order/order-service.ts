@@ -1,4 +1,4 @@
-import type { CouponUsage, Id, OrderRequest } from '@tellmara/shop-api';
+import { IDEMPOTENCY_KEY_HEADER, type CouponUsage, type Id, type OrderRequest } from '@tellmara/shop-api';
 import type { FormPairs, PendingCall, WebserviceFrame } from '../webservice/frame';
 import { lazyReader } from '../answers/lazy-reader';
 import type { CreatedOrderRead, OrderListRead } from './order-answers';
@@ -25,7 +25,7 @@ export class OrderService {
    * placement sent again with the same @idempotencyKey answers the order first made under it.
    */
   createOrder(order: OrderRequest, idempotencyKey?: string): PendingCall<CreatedOrderRead | null> {
-    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const headers = idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey };
     return this.frame.callRead('OrderService.createOrder', { json: order, headers }, lazyReader('readCreatedOrder'));
   }
 

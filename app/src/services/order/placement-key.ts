@@ -1,4 +1,4 @@
-import type { Id } from '@tellmara/shop-api';
+import { IDEMPOTENCY_KEY_PATTERN, type Id } from '@tellmara/shop-api';
 import { hasCoupon, type CartSessionRecord } from '../cart/cart-record';
 
 /**
@@ -20,9 +20,6 @@ export interface PlacementFacts {
   mode: number;
 }
 
-/** What the shop takes as a key. */
-const KEY_FORM = /^[A-Za-z0-9_-]{1,128}$/;
-
 const idText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 
 /**
@@ -39,7 +36,7 @@ export function cartFingerprint(f: PlacementFacts): string {
 export function readPlacement(stored: unknown): Placement | null {
   if (typeof stored !== 'object' || stored === null) return null;
   const { key, fingerprint } = stored as Record<string, unknown>;
-  if (typeof key !== 'string' || !KEY_FORM.test(key) || typeof fingerprint !== 'string') return null;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(key) || typeof fingerprint !== 'string') return null;
   return { key, fingerprint };
 }
 

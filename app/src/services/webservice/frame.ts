@@ -1,4 +1,4 @@
-import { calls, fillPath, optionalHeaders, type CallFrame, type CallName } from '@tellmara/shop-api';
+import { calls, fillPath, type CallFrame, type CallName } from '@tellmara/shop-api';
 
 /** What was sent, handed to the screen's steps with the answer. */
 export interface RequestSettings {
@@ -69,7 +69,7 @@ export interface CallArgs {
   json?: unknown;
   /** The pairs of a form call, in the caller's order, or a form text the caller prepared. */
   form?: FormPairs | string;
-  /** Extra request headers; only those the call table names for the call are sent. */
+  /** Extra request headers; only those the call table names for the call (`optionalHeaders`) are sent. */
   headers?: Readonly<Record<string, string>>;
 }
 
@@ -151,7 +151,7 @@ export class WebserviceFrame {
     const headers: Record<string, string> = {};
     if (frame.headers !== 'bearer') headers['X-TOKEN-AUTH'] = this.options.clientToken;
     if (frame.headers !== 'client') headers['Authorization'] = `Bearer ${this.options.accessToken()}`;
-    for (const header of optionalHeaders[name] ?? []) {
+    for (const header of frame.optionalHeaders ?? []) {
       const value = args.headers?.[header];
       if (value !== undefined) headers[header] = value;
     }
