@@ -181,3 +181,211 @@ describe('one order per "PAY NOW"', () => {
     expect((await orders(c)).total_count).toBe(before + 1);
   });
 });
+
+/** The gateway's answer page with its report to the client held back for @ms, or lost when null. */
+const reportOf = (ms: number | null) => (html: string) =>
+  html.replace(/parent\.postMessage\((.*?)\);<\/script>/s, (_all, call: string) => (ms === null ? '</script>' : `setTimeout(() => parent.postMessage(${call}), ${ms});</script>`));
+
+/** Online payment of one line, up to the gateway's page; answers the page and the order shown there. */
+async function toGateway(c: Customer, setUp: (page: Page) => Promise<void> = async () => undefined) {
+  const line = await s.item(1001, 1);
+  const page = await s.atPayment(c, { items: [line] }, 'Kolkata');
+  await setUp(page);
+  await expect.poll(() => page.locator('.payment-mode-name').allInnerTexts()).toEqual(['Online Payment']);
+  await agreeAndPay(page);
+  const gateway = page.frameLocator('.ccavenue-window iframe');
+  await gateway.locator('button.pay').waitFor();
+  const orderId = Number(await gateway.locator('.order dd').innerText());
+  return { page, gateway, orderId, amount: expectedAmount(line.prodtotal, false) };
+}
+
+async function expectPaid(page: Page, orderId: number, amount: number): Promise<void> {
+  await page.locator('.order-status').waitFor();
+  await expect.poll(() => page.locator('.order-status-title').innerText()).toBe('SUCCESS');
+  expect(await page.locator('.order-amount').innerText()).toBe(`₹ ${amount}`);
+  expect((await s.shop().repos.orders.byId(orderId))!.status).toBe('Initiated');
+  expect(await storedCart(page)).toBeNull();
+  expect(await badge(page).count()).toBe(0);
+  expect(await page.locator('.app-popup').count()).toBe(0);
+}
+
+describe('a payment that went through is never shown as cancelled', () => {
+  test('the window closed with × after the gateway took the payment, its report on the way: SUCCESS', async () => {
+    const c = await s.customer();
+    const updates: string[] = [];
+    const { page, gateway, orderId, amount } = await toGateway(c, async (p) => {
+      await s.keepContract(p, c, reportOf(500));
+      p.on('request', (r) => void (r.url().endsWith('/api/order/update') && updates.push(r.postData() ?? '')));
+    });
+    await gateway.locator('button.pay').click();
+    await gateway.getByRole('heading', { name: 'Payment made.' }).waitFor();
+    await page.frames().find((f) => f.url().endsWith('/dev/ccavenue/answer'))?.waitForLoadState('load');
+    await page.locator('.ccavenue-close').click();
+    await expectPaid(page, orderId, amount);
+    // the gateway's report, not a guess, ended the payment
+    expect(updates).toEqual([`order_id=${orderId}&order_status=Initiated`]);
+  });
+
+  test.each([
+    ['the report lost and the window closed with ×', reportOf(null), false],
+    ['the order status update lost', (html: string) => html, true],
+  ])('%s: the shop has the order paid, so SUCCESS', async (_name, answerPage, updateLost) => {
+    const c = await s.customer();
+    const before = (await orders(c)).total_count;
+    const { page, gateway, orderId, amount } = await toGateway(c, async (p) => {
+      await s.keepContract(p, c, answerPage);
+      if (updateLost) await p.route('**/api/order/update', (route) => route.abort('connectionreset'));
+    });
+    await gateway.locator('button.pay').click();
+    if (!updateLost) {
+      await gateway.getByRole('heading', { name: 'Payment made.' }).waitFor();
+      await page.locator('.ccavenue-close').click();
+    }
+    await expectPaid(page, orderId, amount);
+    expect((await orders(c)).total_count).toBe(before + 1);
+  });
+});
+
+describe('"TRY AGAIN"', () => {
+  test('after a declined payment: the payment screen with the same cart, and the same order is paid', async () => {
+    const c = await s.customer();
+    const before = (await orders(c)).total_count;
+    const { page, gateway, orderId, amount } = await toGateway(c, (p) => s.keepContract(p, c));
+    await gateway.locator('button.decline').click();
+    const status = page.locator('.order-status');
+    await expect.poll(() => status.locator('.order-status-title').innerText()).toBe('CANCELLED');
+    expect(await status.getByRole('button').allInnerTexts()).toEqual(['CONTINUE SHOPPING', 'TRY AGAIN']);
+    await shot(page, 'payment-try-again');
+    await expectAccessible(page, 'the order status with TRY AGAIN');
+
+    await status.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await status.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/app\/payment-option$/);
+    await expect.poll(() => amountShown(page)).toBe(`₹ ${amount}`);
+    expect(await badge(page).innerText()).toBe('1');
+    await expect.poll(() => page.locator('.pay-now').isEnabled()).toBe(true);
+    await page.locator('.pay-now').click();
+    await gateway.locator('button.pay').waitFor();
+    // the shop answered the order made for this cart: that one is paid
+    expect(Number(await gateway.locator('.order dd').innerText())).toBe(orderId);
+    await gateway.locator('button.pay').click();
+    await expectPaid(page, orderId, amount);
+    const history = await orders(c);
+    expect(history.total_count).toBe(before + 1);
+    expect(history.items[0]).toMatchObject({ id: orderId, status: 'Initiated' });
+  });
+});
+
+describe('the amount the shop charges', () => {
+  test.each([
+    ['goes on', true],
+    ['goes back to the cart', false],
+  ])('prices changed since the cart was filled: nothing charged, the new total shown; the customer %s', async (_name, goOn) => {
+    const c = await s.customer();
+    const real = await s.item(1001, 1);
+    // filled when the product cost 100 less
+    const stale = { ...real, price: String(Number(real.price) - 100), prodtotal: real.prodtotal - 100 };
+    const shown = expectedAmount(stale.prodtotal, true);
+    const charged = expectedAmount(real.prodtotal, true);
+    const before = (await orders(c)).total_count;
+    const page = await s.atPayment(c, { items: [stale] });
+    await s.keepContract(page, c);
+    if (!(await s.keepsContract(c))) {
+      // the shop's own answer to a total that is not its own, as the contract words it
+      await page.route('**/api/order/create', async (route) => {
+        const body = route.request().postDataJSON() as { sub_total: number; grand_total: number };
+        if (body.grand_total === charged) return route.fallback();
+        return route.fulfill({
+          status: 409,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'The prices have changed', reason: 'price_changed', sub_total: real.prodtotal, shipping_charges: charged - real.prodtotal - CART_SETTINGS.codCharges, cod_charges: CART_SETTINGS.codCharges, discount_amount: 0, grand_total: charged }),
+        });
+      });
+    }
+    await expect.poll(() => amountShown(page)).toBe(`₹ ${shown}`);
+    await agreeAndPay(page);
+
+    const choice = page.locator('.price-change');
+    await choice.waitFor();
+    expect(await choice.locator('.price-change-text').innerText()).toBe(`Prices have changed since you filled your cart. Your order total is now ₹ ${charged}`);
+    expect(await page.locator('.order-status').count()).toBe(0);
+    expect((await orders(c)).total_count).toBe(before);
+    if (goOn) {
+      await shot(page, 'payment-price-changed');
+      await expectAccessible(page, 'the new total');
+      await choice.getByRole('button', { name: 'CONTINUE' }).click();
+      await page.locator('.order-status').waitFor();
+      await expect.poll(() => page.locator('.order-status-title').innerText()).toBe('SUCCESS');
+      expect(await page.locator('.order-amount').innerText()).toBe(`₹ ${charged}`);
+      const history = await orders(c);
+      expect(history.total_count).toBe(before + 1);
+      expect(history.items[0]).toMatchObject({ grand_total: charged, status: 'Initiated' });
+      expect(await storedCart(page)).toBeNull();
+    } else {
+      await choice.getByRole('button', { name: 'BACK TO CART' }).click();
+      await page.waitForURL(/\/app\/cart$/);
+      await page.getByRole('button', { name: 'CONTINUE TO CHECKOUT' }).waitFor();
+      expect((await orders(c)).total_count).toBe(before);
+      expect(await storedCart(page)).toMatchObject({ items: [{ product_id: 1001 }] });
+    }
+  });
+
+  test.each([
+    ['a coupon used up', { error: "You have used the coupon 'SHAMPOO50' as often as it may be used", reason: 'coupon_limit' }, "You have used the coupon 'SHAMPOO50' as often as it may be used. The coupon 'SHAMPOO50' has been taken off your cart.", false],
+    ['a product out of stock', { error: 'out of stock', reason: 'out_of_stock', product_ids: [BANNER_PRODUCT_ID] }, 'Not enough in stock: {name}. Please change your cart and try again.', true],
+  ])('%s: the customer is told so, with no "No Internet Connection!" and no CANCELLED', async (name, refusal, text, toCart) => {
+    const c = await s.customer();
+    const line = await s.item(BANNER_PRODUCT_ID, 2, String(BANNER_PRODUCT_CATEGORY_ID));
+    const coupon = (await s.shop().repos.coupons.byCode('SHAMPOO50'))!;
+    const cart = { items: [line], coupon: true, id: coupon.id, name: coupon.name, description: coupon.description, action: 'by_fixed', discount: 50, code: 'SHAMPOO50', discountTotal: 50 };
+    const before = (await orders(c)).total_count;
+    const page = await s.atPayment(c, cart);
+    await page.route('**/api/order/create', (route) => route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify(refusal) }));
+    await expect.poll(() => amountShown(page)).toBe(`₹ ${expectedAmount(line.prodtotal, true, 50)}`);
+    await agreeAndPay(page);
+
+    const popup = page.locator('.app-popup');
+    await popup.waitFor();
+    expect(await popup.locator('.app-popup-text').innerText()).toBe(text.replace('{name}', line.prodname));
+    await shot(page, `payment-${name.replace(/ /g, '-')}`);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.locator('.order-status').count()).toBe(0);
+    expect((await orders(c)).total_count).toBe(before);
+    if (toCart) {
+      // the cart, to change it
+      await page.waitForURL(/\/app\/cart$/);
+      expect(await storedCart(page)).toMatchObject({ items: [{ product_id: BANNER_PRODUCT_ID, qty: '2' }], code: 'SHAMPOO50' });
+    } else {
+      // the coupon is off the cart, and the amount is the one without it
+      const stored = await storedCart(page);
+      expect(stored).toMatchObject({ items: [{ product_id: BANNER_PRODUCT_ID, qty: '2' }] });
+      expect(stored).not.toHaveProperty('code');
+      await expect.poll(() => amountShown(page)).toBe(`₹ ${expectedAmount(line.prodtotal, true)}`);
+      expect(await badge(page).innerText()).toBe('1');
+      await expect.poll(() => page.locator('.pay-now').isEnabled()).toBe(true);
+    }
+  });
+});
+
+describe('the payment bridge', () => {
+  test('its code failing to load once fails that payment only: TRY AGAIN pays', async () => {
+    const c = await s.customer();
+    const line = await s.item(1001, 1);
+    const page = await s.atPayment(c, { items: [line] }, 'Kolkata');
+    await s.keepContract(page, c);
+    let blips = 1;
+    // a network blip as the bridge's code is fetched for the first payment
+    await page.route('**/assets/ccavenue-*.js', (route) => (blips-- > 0 ? route.abort('connectionreset') : route.fallback()));
+    await agreeAndPay(page);
+    const status = page.locator('.order-status');
+    await expect.poll(() => status.locator('.order-status-title').innerText()).toBe('CANCELLED');
+    await status.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect.poll(() => page.locator('.pay-now').isEnabled()).toBe(true);
+    await page.locator('.pay-now').click();
+    const gateway = page.frameLocator('.ccavenue-window iframe');
+    await gateway.locator('button.pay').click();
+    await expect.poll(() => page.locator('.order-status-title').innerText()).toBe('SUCCESS');
+    expect(blips).toBe(-1);
+  });
+});

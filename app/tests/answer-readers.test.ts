@@ -215,8 +215,10 @@ describe('order answers', () => {
   });
 
   it.each([
-    [{ id: 9, grand_total: 250 }, { id: 9, grand_total: 250 }],
-    [{ id: '9', grand_total: '250.50' }, { id: '9', grand_total: 250.5 }],
+    [{ id: 9, grand_total: 250 }, { id: 9, grand_total: 250, status: '' }],
+    [{ id: '9', grand_total: '250.50', status: 'Cancelled' }, { id: '9', grand_total: 250.5, status: 'Cancelled' }],
+    [{ id: 9, external_order_id: '100000009', status: 'Initiated', sub_total: 200, grand_total: 250 }, { id: 9, grand_total: 250, status: 'Initiated' }],
+    [{ id: 9, grand_total: 250, status: { text: 'Initiated' } }, { id: 9, grand_total: 250, status: '' }],
     [{ id: 9 }, null],
     [{ grand_total: 250 }, null],
     [{ id: 9, grand_total: 'free' }, null],

@@ -5,10 +5,12 @@ import { readSettings } from '../src/config/settings';
 import { PaymentOptionController } from '../src/controllers/PaymentOptionController';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
-import { readCart } from '../src/services/cart/cart-record';
+import { readCart, type CartSessionRecord } from '../src/services/cart/cart-record';
 import { EventBus } from '../src/services/events';
 import { createOrderHandover } from '../src/services/order-handover';
-import { amountPayable, orderDateText, orderTimeText } from '../src/services/order/payment-rules';
+import { amountPayable, orderDateText, orderTimeText, readOrderRefusal, refusalText } from '../src/services/order/payment-rules';
+import { cartFingerprint, placementFor, randomKey, readPlacement, type PlacementFacts } from '../src/services/order/placement-key';
+import type { LocalStorage } from '../src/services/store/local-storage';
 import { PlaceOrderUserInfo } from '../src/services/place-order-user-info';
 import { UserDetailObj } from '../src/services/user-detail-obj';
 import { encodeForm, PendingCall, type CallResult, type FormPairs } from '../src/services/webservice/frame';
@@ -33,14 +35,32 @@ function failed(call: CallName, status: number): PendingCall<never> {
   return new PendingCall<never>(Promise.resolve(failure));
 }
 
+/** A call whose answer the test gives when it likes: answers that arrive late. */
+function later<T>() {
+  let give: (result: CallResult<T>) => void = () => undefined;
+  const call = new PendingCall<T>(new Promise<CallResult<T>>((resolve) => (give = resolve)));
+  const settings = { call: 'OrderService.get' as CallName, method: 'GET', url: 'http://shop.test/api', headerNames: [] };
+  return {
+    call,
+    answer: (body: unknown, status = 200) =>
+      give(status >= 200 && status <= 299 ? { ok: true, body: body as T, status, headers: {}, settings } : { ok: false, body, status, headers: {}, settings }),
+  };
+}
+
+const orderList = (...orders: Array<[number, string]>) => ({ total_count: orders.length, items: orders.map(([id, status]) => ({ id, status })) });
+
 interface Options {
   cart?: Record<string, unknown> | null;
+  /** The phone's store, when the test keeps one across screens (a restart, a second visit). */
+  store?: LocalStorage;
   cod?: boolean;
   userId?: string;
   config?: typeof CONFIG;
   configs?: () => PendingCall<never>;
   created?: (request: OrderRequest) => PendingCall<never>;
   updated?: () => PendingCall<never>;
+  /** The customer's order list, asked to learn whether a payment went through. */
+  listed?: () => PendingCall<never>;
 }
 
 function paymentScreen(o: Options = {}) {
@@ -48,9 +68,12 @@ function paymentScreen(o: Options = {}) {
   platform.makeReady();
   const values: Record<string, unknown> = { userid: o.userId ?? '7' };
   if (o.cart !== null) values.cartObj = JSON.stringify(o.cart ?? { items: [item(1, 450)] });
-  const { $localstorage } = memoryStore(values);
+  const $localstorage = o.store ?? memoryStore(values).$localstorage;
+  if (o.store && o.cart !== undefined && o.cart !== null) $localstorage.set('cartObj', JSON.stringify(o.cart));
+  if (o.store) $localstorage.set('userid', o.userId ?? '7');
   const asked: string[] = [];
   const requests: OrderRequest[] = [];
+  const keys: Array<string | undefined> = [];
   const updates: string[] = [];
   const usages: unknown[] = [];
   const popups: string[] = [];
@@ -72,8 +95,10 @@ function paymentScreen(o: Options = {}) {
   const ctrl = new PaymentOptionController({
     cartService: { getConfigs: () => (asked.push('configs'), o.configs?.() ?? answered(o.config ?? CONFIG)) },
     orderService: {
-      createOrder: (request) => {
+      get: (userId, limit, offset) => (asked.push(`orders ${userId} ${limit} ${offset}`), o.listed?.() ?? answered(orderList())),
+      createOrder: (request, key) => {
         requests.push(structuredClone(request));
+        keys.push(key);
         return o.created?.(request) ?? answered({ id: nextId++, grand_total: request.grand_total });
       },
       updateOrder: (form: FormPairs | string) => (updates.push(typeof form === 'string' ? form : encodeForm(form)), o.updated?.() ?? answered({})),
@@ -106,7 +131,7 @@ function paymentScreen(o: Options = {}) {
     await settle();
   };
   const payment = () => platform.state.payments.at(-1)!;
-  return { ctrl, platform, asked, requests, updates, usages, popups, gone, raised, loading, appState, orderHandover, settle, pay, payment, stored: () => readCart($localstorage) };
+  return { ctrl, $localstorage, keys, platform, asked, requests, updates, usages, popups, gone, raised, loading, appState, orderHandover, settle, pay, payment, stored: () => readCart($localstorage) };
 }
 
 describe('amount payable', () => {
@@ -337,5 +362,250 @@ describe('the order status', () => {
     await s.pay();
     await s.ctrl.goToHome();
     expect(s.gone).toEqual(['clear', 'app.home']);
+  });
+});
+
+describe('the placement key', () => {
+  const cart: CartSessionRecord = { items: [item(1, 450, 2), item(2, 99)], ...COUPON, coupon: true, action: 'by_fixed' };
+  const facts: PlacementFacts = { userId: 7, cart, deliveryAddressId: 12, billingAddressId: 11, mode: 1 };
+  const fingerprint = cartFingerprint(facts);
+  const kept = { key: 'kept-key-1', fingerprint };
+  const { coupon: _c, id: _i, name: _n, description: _d, action: _a, discount: _x, code: _k, discountTotal: _t, ...withoutCoupon } = cart;
+  test.each<[string, unknown, PlacementFacts, 'kept' | 'new']>([
+    ['the same cart', kept, facts, 'kept'],
+    ['the same cart with its items in another order and ids as text', kept, { ...facts, cart: { ...cart, items: [{ ...item(2, 99), product_id: '2' as never }, item(1, 450, 2)] }, deliveryAddressId: '12' }, 'kept'],
+    ['the same cart with the coupon code in other letters', kept, { ...facts, cart: { ...cart, code: 'flat100' } }, 'kept'],
+    ['another quantity', kept, { ...facts, cart: { ...cart, items: [item(1, 450, 3), item(2, 99)] } }, 'new'],
+    ['an item more', kept, { ...facts, cart: { ...cart, items: [...cart.items, item(3, 10)] } }, 'new'],
+    ['the coupon taken off', kept, { ...facts, cart: withoutCoupon }, 'new'],
+    ['another coupon', kept, { ...facts, cart: { ...cart, id: 10, code: 'FLAT200' } }, 'new'],
+    ['another delivery address', kept, { ...facts, deliveryAddressId: 13 }, 'new'],
+    ['another billing address', kept, { ...facts, billingAddressId: 14 }, 'new'],
+    ['another payment mode', kept, { ...facts, mode: 0 }, 'new'],
+    ['another customer', kept, { ...facts, userId: 8 }, 'new'],
+    ['nothing stored', null, facts, 'new'],
+    ['a damaged value', 'not json', facts, 'new'],
+    ['a key the shop would refuse', { key: 'a key; with blanks', fingerprint }, facts, 'new'],
+    ['a key that is no text', { key: 42, fingerprint }, facts, 'new'],
+    ['no fingerprint', { key: 'kept-key-1' }, facts, 'new'],
+  ])('%s: %s key', (_name, stored, f, expected) => {
+    const placement = placementFor(stored, cartFingerprint(f), () => 'fresh-key');
+    expect(placement).toEqual(expected === 'kept' ? kept : { key: 'fresh-key', fingerprint: cartFingerprint(f) });
+  });
+
+  test('a new key is a random UUID, in the form the shop takes', () => {
+    const a = randomKey();
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(randomKey()).not.toBe(a);
+    expect(readPlacement({ key: a, fingerprint: '' })).toEqual({ key: a, fingerprint: '' });
+  });
+
+  test('every placement of one cart sends one key, across a failure, TRY AGAIN and a restart; the next cart gets another', async () => {
+    const { $localstorage } = memoryStore();
+    const cart = { items: [item(1, 450)] };
+    const first = paymentScreen({ store: $localstorage, cart, created: () => failed('OrderService.createOrder', 0) });
+    await first.pay(1);
+    expect([first.ctrl.outcome, first.ctrl.canTryAgain]).toEqual([false, true]);
+    first.ctrl.tryAgain();
+    expect([first.ctrl.statusShown, first.ctrl.phase, first.ctrl.amountPayable]).toEqual([false, 'ready', 500]);
+    await first.ctrl.createOrder();
+    // a restart: a new screen on the same store
+    const again = paymentScreen({ store: $localstorage, created: () => answered({ id: 901, grand_total: 500, status: 'Cancelled' }) });
+    await again.pay(1);
+    again.payment().success();
+    await again.settle();
+    const keys = [...first.keys, ...again.keys];
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect([again.ctrl.outcome, $localstorage.get('orderPlacement')]).toEqual([true, undefined]);
+    // the order succeeded: the next cart is placed under a key of its own
+    const next = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450)] } });
+    await next.pay(1);
+    expect(next.keys[0]).not.toBe(keys[0]);
+  });
+
+  test.each([
+    ['text that is no JSON', '{"key":'],
+    ['a record of another kind', JSON.stringify({ key: ['x'], fingerprint: 3 })],
+    ['a number', 42],
+  ])('a stored placement that is %s is left aside: the placement gets a new key and goes on', async (_name, stored) => {
+    const { $localstorage } = memoryStore({ orderPlacement: stored });
+    const s = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450)] } });
+    await s.pay();
+    expect(s.keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(s.ctrl.outcome).toBe(true);
+  });
+
+  test('a changed cart is placed under a new key', async () => {
+    const { $localstorage } = memoryStore();
+    const a = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450)] }, created: () => failed('OrderService.createOrder', 0) });
+    await a.pay();
+    const b = paymentScreen({ store: $localstorage, cart: { items: [item(1, 450, 2)] } });
+    await b.pay();
+    expect(b.keys[0]).not.toBe(a.keys[0]);
+  });
+});
+
+describe('a payment the shop has as made', () => {
+  test.each<[string, 'failure' | 'update failed', () => PendingCall<never>, boolean]>([
+    ['the bridge failed, the shop has it Initiated', 'failure', () => answered(orderList([502, 'Cancelled'], [501, 'Initiated'])), true],
+    ['the bridge failed, the id as text', 'failure', () => answered({ items: [{ id: '501', status: 'Initiated' }] }), true],
+    ['the bridge failed, the shop has it Cancelled', 'failure', () => answered(orderList([501, 'Cancelled'])), false],
+    ['the bridge failed, the list fails', 'failure', () => failed('OrderService.get', 0), false],
+    ['the status update failed, the shop has it Initiated', 'update failed', () => answered(orderList([501, 'Initiated'])), true],
+    ['the status update failed, the shop has it Cancelled', 'update failed', () => answered(orderList([501, 'Cancelled'])), false],
+  ])('%s', async (_name, end, listed, paid) => {
+    const cart = { items: [item(1, 450)], ...COUPON };
+    const list = later<never>();
+    const s = paymentScreen({ cart, updated: () => failed('OrderService.updateOrder', 500), listed: () => list.call });
+    await s.pay(1);
+    if (end === 'failure') s.payment().failure();
+    else s.payment().success();
+    await s.settle();
+    // asked once, the answer not yet in: nothing decided, the overlay over the screen
+    expect(s.asked.filter((a) => a.startsWith('orders'))).toEqual(['orders 7 10 0']);
+    expect([s.ctrl.statusShown, s.ctrl.outcome, s.loading.depth, s.popups]).toEqual([false, null, 1, []]);
+    const result = await listed();
+    list.answer(result.body, result.status);
+    await s.settle();
+    expect(s.loading.depth).toBe(0);
+    expect([s.ctrl.outcome, s.ctrl.statusShown, s.appState.cartCount, s.stored() === null]).toEqual([paid, true, paid ? 0 : 1, paid]);
+    const events = s.platform.analytics.events.map((e) => e[1]);
+    if (paid) {
+      expect(events).toEqual(['Online Payment Initiated', 'Online Payment Successful']);
+      expect(s.platform.analytics.transactions).toEqual([{ id: 501, affiliation: 'Tellmara Pharmacy', revenue: 400, shipping: 50, tax: 0, currency: 'INR' }]);
+      expect([s.usages, s.popups, s.ctrl.canTryAgain]).toEqual([[{ userid: 7, coupon: 9 }], [], false]);
+    } else {
+      expect(events.at(-1)).toBe(end === 'failure' ? 'Online Payment Failed' : 'Online Payment Successful, but Order update failed');
+      expect(s.popups).toHaveLength(end === 'failure' ? 0 : 1);
+      expect([s.usages, s.platform.analytics.transactions, s.ctrl.canTryAgain]).toEqual([[], [], true]);
+    }
+  });
+
+  test('the shop answering the placement with an order already paid runs no second payment', async () => {
+    const s = paymentScreen({ created: () => answered({ id: 640, grand_total: 500, status: 'Initiated' }) });
+    await s.pay(1);
+    expect([s.platform.state.payments.length, s.ctrl.outcome, s.stored(), s.appState.cartCount]).toEqual([0, true, null, 0]);
+    expect(s.platform.analytics.events.map((e) => e[1])).toEqual(['Online Payment Successful']);
+  });
+});
+
+describe('what the shop answered', () => {
+  test.each<[string, 0 | 1]>([
+    ['cash on delivery', 0],
+    ['online payment', 1],
+  ])('%s: the order status shows the amount the shop created the order with', async (_name, mode) => {
+    const s = paymentScreen({ created: () => answered({ id: 77, grand_total: 674, status: mode ? 'Cancelled' : 'Initiated' }) });
+    await s.pay(mode);
+    if (mode) s.payment().success();
+    await s.settle();
+    expect([s.ctrl.outcome, s.ctrl.orderAmount, s.ctrl.amountPayable]).toEqual([true, 674, mode ? 500 : 560]);
+  });
+
+  const priceChanged = { error: 'Prices have changed', reason: 'price_changed', sub_total: 520, shipping_charges: 0, cod_charges: 60, discount_amount: 0, grand_total: 580 };
+
+  test('prices changed: nothing charged, the new total offered; going on sends the shop figures under the same key', async () => {
+    let round = 0;
+    const s = paymentScreen({ created: () => (++round === 1 ? answered(priceChanged, 409) : answered({ id: 88, grand_total: 580, status: 'Initiated' })) });
+    await s.pay();
+    expect([s.ctrl.phase, s.ctrl.priceChange, s.ctrl.statusShown, s.popups, s.loading.depth, s.platform.state.payments]).toEqual(['repriced', { grandTotal: 580 }, false, [], 0, []]);
+    expect(s.ctrl.canPay).toBe(false);
+    await s.ctrl.acceptNewPrices();
+    expect(s.requests[1]).toEqual({ ...s.requests[0], sub_total: 520, shipping_charges: 0, cod_charges: 60, grand_total: 580 });
+    expect(s.requests[1]).not.toHaveProperty('discount_amount');
+    expect(s.keys[1]).toBe(s.keys[0]);
+    expect([s.ctrl.outcome, s.ctrl.orderAmount, s.ctrl.priceChange, s.stored()]).toEqual([true, 580, null, null]);
+    // a second tap on the choice sends nothing more
+    await s.ctrl.acceptNewPrices();
+    expect(s.requests).toHaveLength(2);
+  });
+
+  test('prices changed, back to the cart: no order, the cart kept, the cart screen opened', async () => {
+    const s = paymentScreen({ created: () => answered(priceChanged, 409) });
+    await s.pay();
+    await s.ctrl.backToCart();
+    expect([s.requests.length, s.gone, s.ctrl.phase, s.ctrl.priceChange, s.stored()?.items.length, s.ctrl.statusShown]).toEqual([1, ['app.cart'], 'ready', null, 1, false]);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['the coupon limit, in the shop words', { error: "You have used coupon 'FLAT100' the most times allowed", reason: 'coupon_limit' }, "You have used coupon 'FLAT100' the most times allowed. The coupon 'FLAT100' has been taken off your cart."],
+    ['a coupon condition, in the shop words', { error: 'Add items worth ₹ 600 or more.', reason: 'coupon_condition' }, "Add items worth ₹ 600 or more. The coupon 'FLAT100' has been taken off your cart."],
+    ['a coupon condition, without words', { reason: 'coupon_condition' }, "Your cart no longer meets the conditions of the coupon 'FLAT100'. The coupon 'FLAT100' has been taken off your cart."],
+  ])('%s: says so, takes the coupon off the stored cart and offers the amount without it', async (_name, body, text) => {
+    const s = paymentScreen({ cart: { items: [item(1, 500), item(2, 100)], ...COUPON }, created: () => answered(body, 409) });
+    await s.pay();
+    expect(s.popups).toEqual([text]);
+    expect(s.stored()).toEqual({ items: [item(1, 500), item(2, 100)] });
+    expect([s.ctrl.phase, s.ctrl.statusShown, s.ctrl.discount, s.ctrl.amountPayable, s.appState.cartCount, s.loading.depth]).toEqual(['ready', false, 0, 660, 1, 0]);
+    // paying now sends the cart without the coupon, under a key of its own
+    await s.ctrl.createOrder();
+    expect(s.requests[1]).not.toHaveProperty('coupon_id');
+    expect(s.requests[1]?.grand_total).toBe(660);
+    expect(s.keys[1]).not.toBe(s.keys[0]);
+  });
+
+  test.each<[string, number, Record<string, unknown>, string, string[]]>([
+    ['out of stock', 409, { error: 'Out of stock', reason: 'out_of_stock', product_ids: [2, '1', 99] }, 'Not enough in stock: Product 1, Product 2. Please change your cart and try again.', ['app.cart']],
+    ['a quantity the shop does not sell', 400, { error: 'Invalid quantity', reason: 'invalid_quantity', product_ids: [2] }, 'These quantities cannot be ordered: Product 2. Please change your cart and try again.', ['app.cart']],
+    ['out of stock, products not in the cart', 409, { error: 'Out of stock', reason: 'out_of_stock', product_ids: [99] }, 'Out of stock.', ['app.cart']],
+    ['a pincode not serviced', 409, { error: 'We do not deliver to 999999 yet.', reason: 'not_serviced' }, 'We do not deliver to 999999 yet.', []],
+    ['a reason without words', 409, { reason: 'not_sold' }, 'Your order could not be placed. Please check your cart and try again.', []],
+  ])('%s: names it, no "No Internet Connection!" and no CANCELLED', async (_name, status, body, text, gone) => {
+    const s = paymentScreen({ cart: { items: [item(1, 450), item(2, 20)] }, created: () => answered(body, status) });
+    await s.pay();
+    expect([s.popups, s.gone, s.ctrl.statusShown, s.ctrl.phase, s.stored()?.items.length]).toEqual([[text], gone, false, 'ready', 2]);
+  });
+
+  test.each<[string, number, unknown]>([
+    ['a server fault with a reason', 500, { error: 'boom', reason: 'out_of_stock' }],
+    ['a refusal without a reason', 409, { error: 'Conflict' }],
+    ['a refusal that is no record', 409, ['out_of_stock']],
+    ['no answer', 0, null],
+  ])('%s is no refusal: "No Internet Connection!" and CANCELLED as before', async (_name, status, body) => {
+    expect(readOrderRefusal(status, body)).toBeNull();
+    const s = paymentScreen({ created: () => answered(body, status) });
+    await s.pay();
+    expect([s.popups, s.ctrl.outcome]).toEqual([['No Internet Connection! Check your network and try again.'], false]);
+  });
+
+  test('a price change whose figures cannot be read is told in the shop words', () => {
+    const refusal = readOrderRefusal(409, { error: 'Prices have changed', reason: 'price_changed', grand_total: 'lots' });
+    expect(refusal?.figures).toBeNull();
+    expect(refusalText(refusal!, null)).toBe('Prices have changed.');
+  });
+});
+
+describe('"TRY AGAIN"', () => {
+  test('after a declined payment: the payment screen again, the same cart; paying again pays the order the shop answers', async () => {
+    const s = paymentScreen({ cart: { items: [item(1, 450)], ...COUPON }, created: () => answered({ id: 501, grand_total: 400, status: 'Cancelled' }) });
+    await s.pay(1);
+    s.payment().failure();
+    await s.settle();
+    expect([s.ctrl.outcome, s.ctrl.canTryAgain]).toEqual([false, true]);
+    s.ctrl.tryAgain();
+    expect([s.ctrl.statusShown, s.ctrl.outcome, s.ctrl.phase, s.ctrl.paymentMode, s.ctrl.amountPayable, s.ctrl.canPay]).toEqual([false, null, 'ready', 1, 400, true]);
+    await s.ctrl.createOrder();
+    await s.settle();
+    expect(s.keys[1]).toBe(s.keys[0]);
+    expect(s.platform.state.payments.map((p) => p.args[0])).toEqual([501, 501]);
+    s.payment().success();
+    await s.settle();
+    expect([s.ctrl.outcome, s.stored(), s.appState.cartCount]).toEqual([true, null, 0]);
+  });
+
+  test('is not offered when there is no cart left to pay, nor after a success', async () => {
+    const gone = paymentScreen();
+    await gone.ctrl.init();
+    gone.$localstorage.removeItem('cartObj');
+    gone.ctrl.termsAgreed = true;
+    await gone.ctrl.createOrder();
+    expect([gone.ctrl.outcome, gone.ctrl.canTryAgain]).toEqual([false, false]);
+    gone.ctrl.tryAgain();
+    expect(gone.ctrl.statusShown).toBe(true);
+    const placed = paymentScreen();
+    await placed.pay();
+    placed.ctrl.tryAgain();
+    expect([placed.ctrl.statusShown, placed.ctrl.outcome]).toEqual([true, true]);
   });
 });

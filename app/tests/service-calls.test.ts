@@ -222,6 +222,14 @@ describe('request frames of the cart, order, user, wishlist and upload calls', (
     expect(new Set(rows.map((r) => r.call))).toEqual(new Set(expected));
   });
 
+  it('createOrder carries the placement key as Idempotency-Key, and no such header without one', async () => {
+    await orders.createOrder(orderRequest, '0f8b2c1e-5d4a-4f3b-9c2d-1a2b3c4d5e6f');
+    expect(server.last.headers['idempotency-key']).toBe('0f8b2c1e-5d4a-4f3b-9c2d-1a2b3c4d5e6f');
+    expect(JSON.parse(server.last.body)).toEqual(orderRequest);
+    await orders.createOrder(orderRequest);
+    expect(server.last.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('a hostile user name stays one path segment and one form value', async () => {
     await users.isRegisteredUser(HOSTILE);
     const segment = server.last.path.split('/').at(-1) ?? '';

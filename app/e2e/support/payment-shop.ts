@@ -28,9 +28,57 @@ export function usePaymentShop() {
     return (await answer.json()) as Record<string, unknown>;
   };
 
+  let contract: Promise<boolean> | undefined;
+  /**
+   * Whether the shop answers placements as the order contract says: every refusal names its
+   * reason (a placement with a key it cannot take, for addresses that are not the customer's).
+   */
+  const keepsContract = (c: Customer): Promise<boolean> =>
+    (contract ??= (async () => {
+      const answer = await fetch(`${running().url}/api/order/create`, {
+        method: 'POST',
+        headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, Authorization: `Bearer ${c.accesstoken}`, 'Content-Type': 'application/json', 'Idempotency-Key': 'not a key!' },
+        body: JSON.stringify({ app_user_id: Number(c.userid), address_id: 999999, billing_address_id: 999999, status: 'Initiated', payment_method: 'cashondelivery', mode: 'shipping', products: { items: [{ product_id: 1001, qty: '1' }] }, sub_total: 1, grand_total: 1 }),
+      });
+      const body = (await answer.json().catch(() => null)) as { reason?: unknown } | null;
+      return answer.status >= 400 && typeof body?.reason === 'string';
+    })());
+
   return {
     shop: running,
     api,
+    keepsContract,
+
+    /**
+     * Makes the page's shop answer placements and payments as the order contract says where this
+     * shop does not yet: a repeated `Idempotency-Key` answers the order first created under it, and
+     * a payment made at the gateway marks its order "Initiated" as the gateway's notification does.
+     * A shop that keeps the contract is left to answer by itself. @answerPage changes the gateway's
+     * answer page as it reaches the phone.
+     */
+    async keepContract(page: Page, c: Customer, answerPage: (html: string) => string = (html) => html): Promise<void> {
+      const own = await keepsContract(c);
+      if (!own) {
+        const byKey = new Map<string, string>();
+        await page.route('**/api/order/create', async (route) => {
+          const key = route.request().headers()['idempotency-key'];
+          const first = key === undefined ? undefined : byKey.get(key);
+          if (first !== undefined) return route.fulfill({ status: 200, contentType: 'application/json', body: first });
+          const response = await route.fetch();
+          const body = await response.text();
+          if (key !== undefined && response.status() === 200) byKey.set(key, body);
+          return route.fulfill({ response, body });
+        });
+      }
+      await page.route('**/dev/ccavenue/answer', async (route) => {
+        const response = await route.fetch();
+        const html = await response.text();
+        const paid = new URLSearchParams(route.request().postData() ?? '').get('outcome') === 'pay';
+        const orderId = Number(/"order_id":(\d+)/.exec(html)?.[1]);
+        if (!own && paid && orderId > 0) await running().repos.orders.moveStatus(orderId, 'Cancelled', 'Initiated');
+        return route.fulfill({ response, body: answerPage(html) });
+      });
+    },
 
     /** Signed in with a real token, and the user record the order review would hand over. */
     async customer(username = 'demo', password = 'Demo@1234'): Promise<Customer> {

@@ -1,4 +1,4 @@
-import type { CartConfiguration, CreatedOrder, Id } from '@tellmara/shop-api';
+import type { CartConfiguration, Id, OrderRequest } from '@tellmara/shop-api';
 import type { Statics } from '../config/statics';
 import type { Transaction } from '../platform/analytics';
 import type { LoadingPort } from '../platform/loading';
@@ -6,7 +6,7 @@ import type { PaymentArguments, PaymentBridgePort } from '../platform/payment-br
 import type { PopupPort } from '../platform/popup';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { AppState } from '../services/app-state';
-import { hasCoupon, readCart, type CartSessionRecord } from '../services/cart/cart-record';
+import { hasCoupon, readCart, takeCouponOff, type CartSessionRecord } from '../services/cart/cart-record';
 import type { CartService } from '../services/cart/cart-service';
 import { subTotalOf } from '../services/cart/cart-totals';
 import { numberOf } from '../services/cart/discount-rule';
@@ -14,20 +14,29 @@ import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { OrderHandover } from '../services/order-handover';
 import { orderStatusForm, type OrderService } from '../services/order/order-service';
+import type { CreatedOrderRead } from '../services/order/order-answers';
 import {
   amountPayable,
   bridgeArguments,
   buildOrderRequest,
   CASH_ON_DELIVERY,
+  COUPON_REFUSALS,
   ONLINE_PAYMENT,
   paymentModes,
+  readOrderRefusal,
+  refusalText,
+  STOCK_REFUSALS,
   userIdOf,
+  withShopFigures,
+  type OrderRefusal,
   type PaymentMode,
   type PaymentModeChoice,
 } from '../services/order/payment-rules';
+import { cartFingerprint, placementFor, randomKey, type Placement } from '../services/order/placement-key';
+import { sameId } from '../services/catalogue/same-id';
 import type { PlaceOrderUserInfo } from '../services/place-order-user-info';
 import type { LocalStorage } from '../services/store/local-storage';
-import { CART_KEY } from '../services/store/session-keys';
+import { CART_KEY, ORDER_PLACEMENT } from '../services/store/session-keys';
 import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { NO_INTERNET } from './checkout-steps';
@@ -37,7 +46,7 @@ export const AFFILIATION = 'Tellmara Pharmacy';
 
 export interface PaymentOptionDeps {
   cartService: Pick<CartService, 'getConfigs'>;
-  orderService: Pick<OrderService, 'createOrder' | 'updateOrder' | 'updateCouponUsage'>;
+  orderService: Pick<OrderService, 'get' | 'createOrder' | 'updateOrder' | 'updateCouponUsage'>;
   userDetail: Pick<UserDetailObj, 'getAddressData' | 'getCOD'>;
   placeOrderUserInfo: Pick<PlaceOrderUserInfo, 'getPlaceOrderInfo'>;
   orderHandover: OrderHandover;
@@ -51,17 +60,34 @@ export interface PaymentOptionDeps {
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent' | 'addTransaction'>;
   paymentBridge: PaymentBridgePort;
   now?: () => Date;
+  /** Makes the key of a new placement (tests give their own). */
+  newKey?: () => string;
 }
 
+/** How many of the customer's newest orders are read to find the one just paid. */
+const PAID_CHECK_LIMIT = 10;
+
 /**
- * Ready: waits for "PAY NOW". Placing: from "PAY NOW" until the order is created. Paying: the
- * gateway runs the payment, then the order's status is set. Done: the order status shows.
+ * Ready: waits for "PAY NOW". Placing: from "PAY NOW" until the order is created. Repriced: the
+ * shop priced the order differently and the customer chooses. Paying: the gateway runs the
+ * payment, then the order's status is set. Done: the order status shows.
  */
-export type PaymentPhase = 'ready' | 'placing' | 'paying' | 'done';
+export type PaymentPhase = 'ready' | 'placing' | 'repriced' | 'paying' | 'done';
+
+/** One placement of the cart: what is sent, under which key, and what the answer needs. */
+interface Placing {
+  request: OrderRequest;
+  placement: Placement;
+  cart: CartSessionRecord;
+  userId: number;
+  user: ReturnType<PlaceOrderUserInfo['getPlaceOrderInfo']>;
+  delivery: ChosenAddress;
+  codCharges: number;
+}
 
 /** What an order placed online needs once the payment has ended. */
 interface PlacedOnline {
-  order: CreatedOrder;
+  order: CreatedOrderRead;
   shippingCharges: number;
   userId: number;
   couponId: Id | undefined;
@@ -84,14 +110,25 @@ export class PaymentOptionController {
   /** The order status window shows. */
   statusShown = false;
   deliveryAddress: ChosenAddress = {};
+  /** The amount of the order the shop created, shown with the success. */
+  orderAmount = 0;
+  /** The shop's new total while the customer chooses whether to go on; null otherwise. */
+  priceChange: { grandTotal: number } | null = null;
+  /** "TRY AGAIN" is offered: the placement failed and the cart is still there. */
+  canTryAgain = false;
 
   private disposed = false;
+  private repriced: Placing | null = null;
 
   constructor(private readonly deps: PaymentOptionDeps) {}
 
   /** The id of the order just created; kept for the run, emptied by the home screen. */
   get orderId(): Id {
     return this.deps.orderHandover.orderId;
+  }
+
+  private get newKey(): () => string {
+    return this.deps.newKey ?? randomKey;
   }
 
   get canPay(): boolean {
@@ -114,12 +151,10 @@ export class PaymentOptionController {
     deps.analytics.trackView('Payment');
     deps.loading.show();
     try {
-      this.cart = readCart(deps.$localstorage);
-      this.discount = hasCoupon(this.cart) ? (numberOf(this.cart.discountTotal) ?? 0) : 0;
+      this.readCartCopy();
       const cod = deps.userDetail.getCOD() !== false;
       this.paymentModes = paymentModes(cod);
       this.paymentMode = cod ? CASH_ON_DELIVERY : ONLINE_PAYMENT;
-      this.subTotal = this.cart ? subTotalOf(this.cart.items) : 0;
       this.amountPayable = this.subTotal;
       this.deliveryAddress = deps.userDetail.getAddressData();
       const result = await deps.cartService.getConfigs();
@@ -140,6 +175,13 @@ export class PaymentOptionController {
     if (this.phase !== 'ready' || !this.paymentModes.some((m) => m.value === mode)) return;
     this.paymentMode = mode;
     this.recompute();
+  }
+
+  /** The cart copy with its sub total and discount, as stored now. */
+  private readCartCopy(): void {
+    this.cart = readCart(this.deps.$localstorage);
+    this.discount = hasCoupon(this.cart) ? (numberOf(this.cart.discountTotal) ?? 0) : 0;
+    this.subTotal = this.cart ? subTotalOf(this.cart.items) : 0;
   }
 
   private recompute(): void {
@@ -193,10 +235,12 @@ export class PaymentOptionController {
       }
       const user = deps.placeOrderUserInfo.getPlaceOrderInfo();
       const delivery = this.deliveryAddress;
+      const deliveryAddressId = 'address_id' in delivery ? delivery.address_id : '';
+      const billingAddressId = 'address_id' in user ? user.address_id : '';
       const request = buildOrderRequest({
         userId,
-        deliveryAddressId: 'address_id' in delivery ? delivery.address_id : '',
-        billingAddressId: 'address_id' in user ? user.address_id : '',
+        deliveryAddressId,
+        billingAddressId,
         config: configs.body,
         mode: this.paymentMode,
         cart,
@@ -204,38 +248,108 @@ export class PaymentOptionController {
         amountPayable: this.amountPayable,
         orderStatus: deps.statics.orderStatus,
       });
-
-      const created = await deps.orderService.createOrder(request);
+      // every placement of this same cart carries the key it first got, so the shop makes one order of it
+      const fingerprint = cartFingerprint({ userId, cart, deliveryAddressId, billingAddressId, mode: this.paymentMode });
+      const placement = placementFor(deps.$localstorage.getObject(ORDER_PLACEMENT), fingerprint, this.newKey);
+      deps.$localstorage.setObject(ORDER_PLACEMENT, placement);
       hide();
-      if (!created.ok && handleExpiredSignIn(created, deps.events)) {
-        this.phase = 'ready';
-        return;
-      }
-      if (!created.ok || created.body === null) {
-        deps.analytics.trackEvent(EVENT_CATEGORY, 'Order Failed', String(this.orderId), request.grand_total);
-        await deps.popup.alert(deps.statics.title, NO_INTERNET);
-        this.setOrderId('');
-        this.status(false);
-        return;
-      }
-      const order = created.body;
-      const args = bridgeArguments(order, user, delivery);
-      this.setOrderId(order.id);
-      const couponId = hasCoupon(cart) ? cart.id : undefined;
-
-      if (this.paymentMode === ONLINE_PAYMENT) {
-        deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Initiated', String(order.id), order.grand_total);
-        this.phase = 'paying';
-        this.callCCAvenuePlugin(args, { order, shippingCharges: request.shipping_charges, userId, couponId });
-        return;
-      }
-      deps.analytics.trackEvent(EVENT_CATEGORY, 'Cash on delivery', String(order.id), order.grand_total);
-      deps.analytics.addTransaction(this.transaction(order, request.shipping_charges, configs.body.codCharges));
-      this.recordCouponUsage(userId, couponId);
-      this.status(true);
+      await this.place({ request, placement, cart, userId, user, delivery, codCharges: configs.body.codCharges });
     } finally {
       hide();
     }
+  }
+
+  /** Sends the placement and goes on with the answer: the payment, the outcome, or the shop's refusal. */
+  private async place(p: Placing): Promise<void> {
+    const { deps } = this;
+    const { request } = p;
+    deps.loading.show();
+    let created;
+    try {
+      created = await deps.orderService.createOrder(request, p.placement.key);
+    } finally {
+      deps.loading.hide();
+    }
+    if (!created.ok && handleExpiredSignIn(created, deps.events)) {
+      this.phase = 'ready';
+      return;
+    }
+    const refusal = created.ok ? null : readOrderRefusal(created.status, created.body);
+    if (refusal) {
+      await this.refused(refusal, p);
+      return;
+    }
+    if (!created.ok || created.body === null) {
+      deps.analytics.trackEvent(EVENT_CATEGORY, 'Order Failed', String(this.orderId), request.grand_total);
+      await deps.popup.alert(deps.statics.title, NO_INTERNET);
+      this.setOrderId('');
+      this.status(false);
+      return;
+    }
+    const order = created.body;
+    const args = bridgeArguments(order, p.user, p.delivery);
+    this.setOrderId(order.id);
+    this.orderAmount = order.grand_total;
+    const couponId = hasCoupon(p.cart) ? p.cart.id : undefined;
+
+    if (this.paymentMode === ONLINE_PAYMENT) {
+      const placed: PlacedOnline = { order, shippingCharges: request.shipping_charges, userId: p.userId, couponId };
+      this.phase = 'paying';
+      // the shop answered an order of this cart that was paid already: it is not charged twice
+      if (order.status === deps.statics.orderStatus.INITIATED) {
+        this.paidOnline(placed);
+        return;
+      }
+      deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Initiated', String(order.id), order.grand_total);
+      this.callCCAvenuePlugin(args, placed);
+      return;
+    }
+    deps.analytics.trackEvent(EVENT_CATEGORY, 'Cash on delivery', String(order.id), order.grand_total);
+    deps.analytics.addTransaction(this.transaction(order, request.shipping_charges, p.codCharges));
+    this.recordCouponUsage(p.userId, couponId);
+    this.status(true);
+  }
+
+  /** The shop refused the placement and said why; nothing was created or charged. */
+  private async refused(refusal: OrderRefusal, p: Placing): Promise<void> {
+    const { deps } = this;
+    if (refusal.reason === 'price_changed' && refusal.figures) {
+      this.repriced = { ...p, request: withShopFigures(p.request, refusal.figures) };
+      this.priceChange = { grandTotal: refusal.figures.grand_total };
+      this.phase = 'repriced';
+      return;
+    }
+    deps.analytics.trackEvent(EVENT_CATEGORY, 'Order Failed', String(this.orderId), p.request.grand_total);
+    this.setOrderId('');
+    await deps.popup.alert(deps.statics.title, refusalText(refusal, p.cart));
+    if (COUPON_REFUSALS.includes(refusal.reason)) {
+      // the amount without the coupon is what the customer may pay now
+      takeCouponOff(deps.$localstorage);
+      this.readCartCopy();
+      this.recompute();
+    }
+    this.phase = 'ready';
+    if (STOCK_REFUSALS.includes(refusal.reason)) await deps.navigator.go('app.cart');
+  }
+
+  /** The customer goes on at the shop's new total: the same order with its figures, under the same key. */
+  async acceptNewPrices(): Promise<void> {
+    const placing = this.repriced;
+    if (this.phase !== 'repriced' || !placing) return;
+    this.repriced = null;
+    this.priceChange = null;
+    this.phase = 'placing';
+    this.amountPayable = placing.request.grand_total;
+    await this.place(placing);
+  }
+
+  /** The customer goes back to the cart instead; nothing was ordered. */
+  async backToCart(): Promise<void> {
+    if (this.phase !== 'repriced') return;
+    this.repriced = null;
+    this.priceChange = null;
+    this.phase = 'ready';
+    await this.deps.navigator.go('app.cart');
   }
 
   /** Online payment: the bridge runs it; its end decides the order's status. */
@@ -243,7 +357,7 @@ export class PaymentOptionController {
     this.deps.paymentBridge.pay(
       args,
       () => void this.paymentMade(placed),
-      () => this.paymentFailed(placed),
+      () => void this.paymentFailed(placed),
     );
   }
 
@@ -251,13 +365,15 @@ export class PaymentOptionController {
     const { deps } = this;
     const { order } = placed;
     deps.loading.show();
-    const result = await deps.orderService.updateOrder(orderStatusForm(order.id, deps.statics.orderStatus.INITIATED));
-    deps.loading.hide();
-    if (result.ok) {
-      this.recordCouponUsage(placed.userId, placed.couponId);
-      deps.analytics.addTransaction(this.transaction(order, placed.shippingCharges, 0));
-      deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Successful', String(order.id), order.grand_total);
-      this.status(true);
+    let paid: boolean;
+    try {
+      const result = await deps.orderService.updateOrder(orderStatusForm(order.id, deps.statics.orderStatus.INITIATED));
+      paid = result.ok || (await this.paidAtShop(placed));
+    } finally {
+      deps.loading.hide();
+    }
+    if (paid) {
+      this.paidOnline(placed);
       return;
     }
     await deps.popup.alert(
@@ -268,12 +384,44 @@ export class PaymentOptionController {
     this.status(false);
   }
 
-  private paymentFailed(placed: PlacedOnline): void {
-    this.deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Failed', String(placed.order.id), placed.order.grand_total);
+  private async paymentFailed(placed: PlacedOnline): Promise<void> {
+    const { deps } = this;
+    // the window closed after the gateway took the money, or its answer was lost: the shop knows
+    deps.loading.show();
+    let paid: boolean;
+    try {
+      paid = await this.paidAtShop(placed);
+    } finally {
+      deps.loading.hide();
+    }
+    if (paid) {
+      this.paidOnline(placed);
+      return;
+    }
+    deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Failed', String(placed.order.id), placed.order.grand_total);
     this.status(false);
   }
 
-  private transaction(order: CreatedOrder, shipping: number, tax: number): Transaction {
+  /** Asks the shop once whether it has the order as paid ("Initiated"); no answer is no. */
+  private async paidAtShop(placed: PlacedOnline): Promise<boolean> {
+    const { deps } = this;
+    const list = await deps.orderService.get(placed.userId, PAID_CHECK_LIMIT, 0);
+    if (!list.ok) return false;
+    const order = list.body.items.find((o) => sameId(o.id, placed.order.id));
+    return order?.status === deps.statics.orderStatus.INITIATED;
+  }
+
+  /** An online order paid and known to the shop as paid: its coupon use, the transaction and the success. */
+  private paidOnline(placed: PlacedOnline): void {
+    const { deps } = this;
+    const { order } = placed;
+    this.recordCouponUsage(placed.userId, placed.couponId);
+    deps.analytics.addTransaction(this.transaction(order, placed.shippingCharges, 0));
+    deps.analytics.trackEvent(EVENT_CATEGORY, 'Online Payment Successful', String(order.id), order.grand_total);
+    this.status(true);
+  }
+
+  private transaction(order: CreatedOrderRead, shipping: number, tax: number): Transaction {
     return { id: order.id, affiliation: AFFILIATION, revenue: order.grand_total, shipping, tax, currency: 'INR' };
   }
 
@@ -296,9 +444,25 @@ export class PaymentOptionController {
     deps.analytics.trackView(success ? 'Order Success' : 'Order Failed');
     if (success) {
       deps.$localstorage.removeItem(CART_KEY);
+      deps.$localstorage.removeItem(ORDER_PLACEMENT);
       deps.appState.cartCount = 0;
     }
+    this.canTryAgain = !success && readCart(deps.$localstorage) !== null;
     this.statusShown = true;
+  }
+
+  /**
+   * "TRY AGAIN": back to the payment screen with the same cart. Placed again, it carries the same
+   * key, so the shop answers the order already made for it and that one is paid.
+   */
+  tryAgain(): void {
+    if (!this.statusShown || this.outcome !== false || !this.canTryAgain) return;
+    this.statusShown = false;
+    this.outcome = null;
+    this.canTryAgain = false;
+    this.readCartCopy();
+    this.recompute();
+    this.phase = 'ready';
   }
 
   /** "CONTINUE SHOPPING": home as a new start, without history, kept screens or back control. */

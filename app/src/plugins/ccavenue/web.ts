@@ -24,6 +24,8 @@ export const PAYMENT_FIELDS = [
 const Z_INDEX = '40000';
 /** Above every screen rule and overlay, so that back cancels the payment and does nothing else. */
 const BACK_PRIORITY = 200;
+/** How long a window closed after the gateway answered still waits for the gateway page's report. */
+export const REPORT_GRACE_MS = 1500;
 
 interface GatewayMessage {
   type: 'ccavenue';
@@ -40,7 +42,8 @@ function isGatewayMessage(data: unknown): data is GatewayMessage {
 /**
  * The browser's payment bridge: the gateway page of the deployment in a full-screen frame over the
  * client, the order posted to it as a form (as a gateway is sent an order). The page reports the
- * outcome by a message to this window; the frame's close control and the back button cancel.
+ * outcome by a message to this window; the frame's close control and the back button cancel while
+ * the payment page shows, and once the gateway has answered they wait a moment for its report.
  */
 export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
   constructor(private readonly gatewayPage: string) {
@@ -100,8 +103,23 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
       back.value = location.origin;
       form.append(back);
 
+      // the payment page is the frame's first page; a later one is the gateway's answer
+      let pagesLoaded = 0;
+      const onLoad = () => void (pagesLoaded += 1);
+      let closing: ReturnType<typeof setTimeout> | undefined;
+      const closeWindow = () => {
+        if (pagesLoaded < 2) {
+          finish('cancelled');
+          return;
+        }
+        // the gateway has answered and its report may be on its way: a payment made is no cancel.
+        // The window goes out of sight and lets taps through, but its page stays (and is not
+        // hidden, which would slow its timers), so that its report still comes.
+        Object.assign(shade.style, { opacity: '0', pointerEvents: 'none' });
+        closing ??= setTimeout(() => finish('closed'), REPORT_GRACE_MS);
+      };
       const takeBack = (event: Event) => {
-        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, () => finish('cancelled'));
+        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, closeWindow);
       };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== frame.contentWindow || event.origin !== gateway.origin || !isGatewayMessage(event.data)) return;
@@ -109,9 +127,11 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
         finish(event.data.status);
       };
       let finished = false;
-      const finish = (status: GatewayMessage['status']) => {
+      const finish = (status: GatewayMessage['status'] | 'closed') => {
         if (finished) return;
         finished = true;
+        clearTimeout(closing);
+        frame.removeEventListener('load', onLoad);
         window.removeEventListener('message', onMessage);
         doc.removeEventListener('ionBackButton', takeBack);
         shade.remove();
@@ -120,10 +140,12 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
         else reject(new Error(`payment ${status}`));
       };
 
-      close.addEventListener('click', () => finish('cancelled'));
+      close.addEventListener('click', closeWindow);
       window.addEventListener('message', onMessage);
       doc.addEventListener('ionBackButton', takeBack);
       doc.body.append(shade, form);
+      // after the frame's own empty page, which loads as it is put in
+      frame.addEventListener('load', onLoad);
       form.submit();
     });
   }

@@ -70,14 +70,20 @@ export function readOrderList(body: unknown): OrderListRead {
   return { total_count: countOf(r.total_count, items.length), items };
 }
 
+/** The created order as read: with its status, which is "Initiated" once it has been paid. */
+export interface CreatedOrderRead extends CreatedOrder {
+  /** '' when the shop gave none. */
+  status: string;
+}
+
 /**
  * The created order, or null when the answer lacks the id or the amount to pay: the payment must
  * not start on an amount the shop did not give.
  */
-export function readCreatedOrder(body: unknown): CreatedOrder | null {
+export function readCreatedOrder(body: unknown): CreatedOrderRead | null {
   if (!isRecord(body)) return null;
   const id = idOf(body.id);
   const grandTotal = optionalAmountOf(body.grand_total);
   if (id === null || grandTotal === null) return null;
-  return { id, grand_total: grandTotal };
+  return { id, grand_total: grandTotal, status: textOf(body.status) };
 }

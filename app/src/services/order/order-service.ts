@@ -1,7 +1,7 @@
-import type { CouponUsage, CreatedOrder, Id, OrderRequest } from '@tellmara/shop-api';
+import { IDEMPOTENCY_KEY_HEADER, type CouponUsage, type Id, type OrderRequest } from '@tellmara/shop-api';
 import type { FormPairs, PendingCall, WebserviceFrame } from '../webservice/frame';
 import { lazyReader } from '../answers/lazy-reader';
-import type { OrderListRead } from './order-answers';
+import type { CreatedOrderRead, OrderListRead } from './order-answers';
 
 /** The form pairs of a status change, in the order the shop reads them. */
 export function orderStatusForm(orderId: Id, status: string): FormPairs {
@@ -20,9 +20,13 @@ export class OrderService {
     return this.frame.callRead('OrderService.get', { path: { userId, limit, offset } }, lazyReader('readOrderList'));
   }
 
-  /** The new order's id and the amount the shop charges; null when the answer lacks either. */
-  createOrder(order: OrderRequest): PendingCall<CreatedOrder | null> {
-    return this.frame.callRead('OrderService.createOrder', { json: order }, lazyReader('readCreatedOrder'));
+  /**
+   * The new order's id and the amount the shop charges; null when the answer lacks either. A
+   * placement sent again with the same @idempotencyKey answers the order first made under it.
+   */
+  createOrder(order: OrderRequest, idempotencyKey?: string): PendingCall<CreatedOrderRead | null> {
+    const headers = idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey };
+    return this.frame.callRead('OrderService.createOrder', { json: order, headers }, lazyReader('readCreatedOrder'));
   }
 
   /** Sets an order's status (`orderStatusForm`); only success or failure counts. */

@@ -131,3 +131,103 @@ export function orderDateText(date: Date): string {
 export function orderTimeText(date: Date): string {
   return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
 }
+
+/** The shop's own figures of an order, as it answers them when the client's total differs. */
+export interface ShopFigures {
+  sub_total: number;
+  shipping_charges: number;
+  cod_charges: number;
+  discount_amount: number;
+  grand_total: number;
+}
+
+/** A placement the shop refused, with its reason; nothing was created or charged. */
+export interface OrderRefusal {
+  reason: string;
+  /** The shop's words, '' when it gave none. */
+  error: string;
+  /** The products the refusal names (stock, quantities). */
+  productIds: string[];
+  /** Only with `price_changed`, when all of them could be read. */
+  figures: ShopFigures | null;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The longest shop text shown; a refusal's words are outside input. */
+const ERROR_TEXT_MAX = 300;
+
+/**
+ * The shop's refusal of a placement: a 4xx answer (other than an expired sign-in) that says why.
+ * Anything else (no answer, a server fault, a body without a reason) is null.
+ */
+export function readOrderRefusal(status: number, body: unknown): OrderRefusal | null {
+  if (status < 400 || status > 499 || status === 401 || !isObject(body)) return null;
+  const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+  if (reason === '') return null;
+  const error = typeof body.error === 'string' ? body.error.trim().slice(0, ERROR_TEXT_MAX) : '';
+  const productIds = Array.isArray(body.product_ids)
+    ? body.product_ids.filter((id) => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')).map((id) => String(id).trim())
+    : [];
+  let figures: ShopFigures | null = null;
+  if (reason === 'price_changed') {
+    const grand = numberOf(body.grand_total);
+    const sub = numberOf(body.sub_total);
+    if (grand !== null && grand >= 0 && sub !== null) {
+      figures = {
+        sub_total: sub,
+        shipping_charges: numberOf(body.shipping_charges) ?? 0,
+        cod_charges: numberOf(body.cod_charges) ?? 0,
+        discount_amount: numberOf(body.discount_amount) ?? 0,
+        grand_total: grand,
+      };
+    }
+  }
+  return { reason, error, productIds, figures };
+}
+
+/** The same order with the shop's figures: sent again under the same key, it is the order the shop priced. */
+export function withShopFigures(request: OrderRequest, figures: ShopFigures): OrderRequest {
+  const next: OrderRequest = { ...request, sub_total: figures.sub_total, shipping_charges: figures.shipping_charges, grand_total: figures.grand_total };
+  if (request.cod_charges !== undefined || figures.cod_charges !== 0) next.cod_charges = figures.cod_charges;
+  if (request.coupon_id !== undefined || figures.discount_amount !== 0) next.discount_amount = figures.discount_amount;
+  return next;
+}
+
+export const COUPON_REFUSALS: readonly string[] = ['coupon_limit', 'coupon_condition', 'coupon_invalid'];
+export const STOCK_REFUSALS: readonly string[] = ['out_of_stock', 'invalid_quantity'];
+
+const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+/** The names of the cart's products among @ids, each once, in the cart's order. */
+export function productNames(cart: CartSessionRecord | null, ids: readonly string[]): string[] {
+  const names: string[] = [];
+  for (const item of cart?.items ?? []) {
+    const id = typeof item.product_id === 'string' || typeof item.product_id === 'number' ? String(item.product_id).trim() : '';
+    const name = typeof item.prodname === 'string' ? item.prodname.trim() : '';
+    if (ids.includes(id) && name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/** What the customer is told of a refusal other than a price change. */
+export function refusalText(refusal: OrderRefusal, cart: CartSessionRecord | null): string {
+  if (COUPON_REFUSALS.includes(refusal.reason)) {
+    const code = hasCoupon(cart) ? String(cart.code) : '';
+    const fallback: Record<string, string> = {
+      coupon_limit: `You have used the coupon '${code}' as often as it may be used.`,
+      coupon_condition: `Your cart no longer meets the conditions of the coupon '${code}'.`,
+      coupon_invalid: `The coupon '${code}' can no longer be used.`,
+    };
+    return `${sentence(refusal.error || (fallback[refusal.reason] as string))} The coupon '${code}' has been taken off your cart.`;
+  }
+  if (STOCK_REFUSALS.includes(refusal.reason)) {
+    const names = productNames(cart, refusal.productIds);
+    if (names.length > 0) {
+      return refusal.reason === 'out_of_stock'
+        ? `Not enough in stock: ${names.join(', ')}. Please change your cart and try again.`
+        : `These quantities cannot be ordered: ${names.join(', ')}. Please change your cart and try again.`;
+    }
+  }
+  return refusal.error ? sentence(refusal.error) : 'Your order could not be placed. Please check your cart and try again.';
+}

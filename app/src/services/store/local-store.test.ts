@@ -7,6 +7,7 @@ import { ProductFilters, startupCleanUp } from './product-filters';
 
 const session = { userid: '17', username: 'asha', firstname: 'Asha', accesstoken: 'tok-1', fbtoken: 'fb' };
 const cart = JSON.stringify({ items: [{ product_id: 12, qty: '1', prodtotal: 99 }] });
+const placement = JSON.stringify({ key: '6f1c2a9e-3b4d-4c5e-8f70-1a2b3c4d5e6f', fingerprint: '[17]' });
 const handOver = { selectedCategory: 'Baby Care', selectedCategoryId: '23', '23': '[{"code":"brand","value":"Dabur"}]', hardBackCount: 1 };
 
 function contents(store: NamespacedStore) {
@@ -18,6 +19,10 @@ describe('the clean-ups', () => {
   test.each([
     ['signed in with a cart', { ...session, cartObj: cart, ...handOver }, { ...session, cartObj: cart }],
     ['signed in without a cart', { ...session, ...handOver }, session],
+    // placing the kept cart again must send the key it was placed with
+    ['signed in with a cart and its placement', { ...session, cartObj: cart, orderPlacement: placement, ...handOver }, { ...session, cartObj: cart, orderPlacement: placement }],
+    ['signed in with a placement but no cart', { ...session, orderPlacement: placement }, session],
+    ['nobody signed in, with a placement', { cartObj: cart, orderPlacement: placement }, {}],
     ['signed in with a cart that is not JSON', { ...session, cartObj: '{items:', ...handOver }, session],
     // the device's text an older version wrote unencoded reads back as the record itself
     ['signed in with a cart read as a record', { ...session, cartObj: JSON.parse(cart) as object, ...handOver }, { ...session, cartObj: cart }],
@@ -31,6 +36,7 @@ describe('the clean-ups', () => {
 
   test.each([
     ['signed in with a cart', { ...session, cartObj: cart, ...handOver }, { ...session, cartObj: cart, rootPageIndicator: true }],
+    ['signed in with a cart and its placement', { ...session, cartObj: cart, orderPlacement: placement }, { ...session, cartObj: cart, orderPlacement: placement, rootPageIndicator: true }],
     ['after sign-out, cart included', { ...signedOut, ...handOver }, { rootPageIndicator: true }],
     ['signed in with a cart read as a record', { ...session, cartObj: JSON.parse(cart) as object }, { ...session, cartObj: cart, rootPageIndicator: true }],
     ['no userid key: nothing is removed', { cartObj: cart, ...handOver }, { cartObj: cart, ...handOver, rootPageIndicator: true }],

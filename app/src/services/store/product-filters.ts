@@ -1,6 +1,6 @@
 import { LocalStorage, parseStoredObject } from './local-storage';
 import type { NamespacedStore, StoredValue } from './namespaced-store';
-import { CART_KEY, ROOT_PAGE_INDICATOR, SESSION_KEYS } from './session-keys';
+import { CART_KEY, ORDER_PLACEMENT, ROOT_PAGE_INDICATOR, SESSION_KEYS } from './session-keys';
 
 /** The filters saved per category (`$productFilters`); it also carries the root-page clean-up. */
 export class ProductFilters {
@@ -57,9 +57,13 @@ function keepOnlySession(store: NamespacedStore): void {
   }
   // a record read straight from the device's text (an older version wrote the JSON unencoded) is a cart too
   const cart = parseStoredObject<unknown>(store.read(CART_KEY));
+  // the placement of the cart stays with it: placing it again must not make a second order
+  const placement = store.read(ORDER_PLACEMENT);
   store.clear();
   const userid = session.get('userid');
   if (userid === undefined || userid === null || userid === '') return;
   for (const [key, value] of session) store.write(key, value);
-  if (cart !== null) store.write(CART_KEY, JSON.stringify(cart));
+  if (cart === null) return;
+  store.write(CART_KEY, JSON.stringify(cart));
+  if (placement !== undefined && placement !== null && placement !== '') store.write(ORDER_PLACEMENT, placement);
 }

@@ -75,6 +75,16 @@ describe('request frames', () => {
     expect(JSON.parse(server.last.body)).toEqual({ coupon_id: 3, user_id: 17 });
   });
 
+  test('an extra header goes only with a call whose table entry names it', async () => {
+    const key = { 'Idempotency-Key': '0f8b2c1e-5d4a-4f3b-9c2d-1a2b3c4d5e6f' };
+    await frame.call('OrderService.createOrder', { json: { grand_total: 1 }, headers: key });
+    expect(server.last.headers['idempotency-key']).toBe(key['Idempotency-Key']);
+    await frame.call('OrderService.createOrder', { json: { grand_total: 1 } });
+    expect(server.last.headers['idempotency-key']).toBeUndefined();
+    await frame.call('OrderService.updateOrder', { form: 'order_id=1', headers: { ...key, 'X-TOKEN-AUTH': 'forged' } });
+    expect([server.last.headers['idempotency-key'], server.last.headers['x-token-auth']]).toEqual([undefined, 'client-token']);
+  });
+
   test.each(['a&b', 'x=y', 'p+q', 'dir/name', 'hash#tag', 'two words', '50%'])('path value %j stays one segment', async (code) => {
     await frame.call('CartService.getCouponConditions', { path: { code } });
     const segments = server.last.path.split('/');

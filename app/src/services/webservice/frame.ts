@@ -69,6 +69,8 @@ export interface CallArgs {
   json?: unknown;
   /** The pairs of a form call, in the caller's order, or a form text the caller prepared. */
   form?: FormPairs | string;
+  /** Extra request headers; only those the call table names for the call (`optionalHeaders`) are sent. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface FrameOptions {
@@ -149,6 +151,10 @@ export class WebserviceFrame {
     const headers: Record<string, string> = {};
     if (frame.headers !== 'bearer') headers['X-TOKEN-AUTH'] = this.options.clientToken;
     if (frame.headers !== 'client') headers['Authorization'] = `Bearer ${this.options.accessToken()}`;
+    for (const header of frame.optionalHeaders ?? []) {
+      const value = args.headers?.[header];
+      if (value !== undefined) headers[header] = value;
+    }
     let body: string | undefined;
     switch (frame.body) {
       case 'json':
