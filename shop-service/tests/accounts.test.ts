@@ -152,8 +152,8 @@ describe('rate limits', () => {
     });
   });
   afterAll(async () => shop.app.close());
-  const signIn = (username: string, password: string, ip = '10.0.0.1') =>
-    post(shop.app, '/user/authenticate', { username, password, authType: 'email', deviceId: '' }, { 'x-test-ip': ip });
+  const signIn = (username: string, password: string, ip = '10.0.0.1', headers: Record<string, string> = {}) =>
+    post(shop.app, '/user/authenticate', { username, password, authType: 'email', deviceId: '' }, { 'x-test-ip': ip, ...headers });
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('stops failed sign-ins per account with 429 and Retry-After, and lets them in again after the window', async () => {
@@ -162,6 +162,10 @@ describe('rate limits', () => {
     const blocked = await signIn('demo', DEMO_USER.password, '10.0.0.3');
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // the phone app's page is of another origin: its script reads the header only when exposed
+    const fromPhone = await signIn('demo', DEMO_USER.password, '10.0.0.3', { origin: 'http://localhost' });
+    expect(fromPhone.status).toBe(429);
+    expect(String(fromPhone.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toContain('retry-after');
     await wait(750);
     expect((await signIn('demo', DEMO_USER.password, '10.0.0.3')).status).toBe(200);
   });
