@@ -399,6 +399,58 @@ describe('the saved filters and the root-page clean-up', () => {
     return { header, appState };
   }
 
+  test('a banner\'s filter, once cleared, stays cleared as its list is built again; a new tap from home applies it again', async () => {
+    const banner = { categoryId: '251', categoryName: 'SPECIAL OFFERS', fromMenu: 'false', filterKey: 'brand', filterValue: 'Himalaya' };
+    const list = listOf(catalogue(40), banner);
+    const { header } = frame(list);
+    header.init();
+    list.navigator.clear();
+    await list.navigator.go('app.home');
+    await list.navigator.go('app.products-custom-filters', banner);
+    await list.ctrl.start();
+    const bannerClause = ` WHERE ((dbcolumn @> '[{"code":"brand","value":"Himalaya"}]'))`;
+    expect(list.asked.at(-1)).toMatchObject({ sort: 3, filters: bannerClause });
+
+    await list.navigator.go('app.filters', { categoryId: '251', categoryName: 'SPECIAL OFFERS' });
+    const screen = new FilterController(
+      {
+        productService: {
+          loadFilters: () => answered<never>({ items: [{ key: 'brand', label: 'Brand' }] }),
+          showFilterDetails: (() => answered([])) as never,
+          categoryHierarchy: () => answered<never>({ value: 'SPECIAL OFFERS' }),
+        },
+        filters: list.filters,
+        $productFilters: list.memory.$productFilters,
+        navigator: list.navigator,
+        loading: { show: () => undefined, hide: () => undefined },
+        popup: list.deps.popup,
+        toast: list.platform.ports.toast,
+        statics: { title: TITLE },
+      },
+      { categoryId: '251', categoryName: 'SPECIAL OFFERS' },
+    );
+    await screen.loadFilters();
+    // the banner's brand is the filter in force
+    expect(screen.rows.map((r) => r.summary)).toEqual(['Himalaya', 'ANY']);
+    await screen.clearAllFilters();
+    await screen.saveFilters();
+    expect(list.history.log.at(-1)).toBe('back');
+
+    const rebuilt = new ProductController(list.listDeps, banner);
+    await rebuilt.start();
+    expect(list.asked.at(-1)).toMatchObject({ offset: 0, sort: 1, filters: '' });
+    expect(rebuilt.isFilter()).toBe(false);
+
+    // home again: the root clean-up takes the saved filters, and the banner applies its own once more
+    list.navigator.back();
+    expect(list.memory.$productFilters.getObject(251)).toBeNull();
+    await list.navigator.go('app.products-custom-filters', banner);
+    const tapped = new ProductController(list.listDeps, banner);
+    await tapped.start();
+    expect(list.asked.at(-1)).toMatchObject({ offset: 0, sort: 3, filters: bannerClause });
+    expect(tapped.isFilter()).toBe(true);
+  });
+
   test('filters applied to a list opened from the side menu stay in force for its later pages, until another root', async () => {
     const menuRoute = { categoryId: '21', categoryName: 'Multivitamins', fromMenu: 'true' };
     const first = listOf(catalogue(65), menuRoute);
@@ -425,7 +477,7 @@ describe('the saved filters and the root-page clean-up', () => {
       },
       { categoryId: '21', categoryName: 'Multivitamins' },
     );
-    screen.saveFilters();
+    await screen.saveFilters();
     expect(first.history.log.at(-1)).toBe('back');
     expect(appState.back).toBe(false);
 
