@@ -10,7 +10,7 @@ import { Filters } from '../../src/services/filters-holder';
 import { Navigator } from '../../src/services/navigator';
 import { answered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';
-import { catalogue, FAILURE, historyOf, rowDeps, TITLE } from './support';
+import { catalogue, deferred, FAILURE, historyOf, rowDeps, TITLE } from './support';
 
 interface Asked {
   categoryId: unknown;
@@ -355,6 +355,27 @@ describe('the wishlist pin', () => {
     expect(list.calls).toContain('wishlist delete 7 4');
     expect(list.ctrl.products[3]?.inWishlist).toBe(false);
     expect(list.platform.state.toasts.slice(-2)).toEqual(['Product 4 added to wishlist', 'Product 4 removed from wishlist']);
+  });
+
+  test('a failed removal puts the pin back; a late membership answer does not undo a newer tap', async () => {
+    const list = listOf(catalogue(5), undefined, SIGNED_IN);
+    list.answers.inWishlist.add('4');
+    const late = deferred<never>();
+    const asked = list.deps.wishlistMarks.getProductInWishlist;
+    list.deps.wishlistMarks.getProductInWishlist = (id, user) => (String(id) === '2' ? late.pending : asked(id, user));
+    const started = list.ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // product 2: put on the wishlist and taken off again while the question from the load is on its way
+    await list.ctrl.addToWishList(2, 'Product 2');
+    await list.ctrl.addToWishList(2, 'Product 2');
+    late.answer({ exists: true, id: 2 });
+    await started;
+    expect(list.ctrl.products[1]?.inWishlist).toBe(false);
+    // product 4: its removal fails
+    list.answers.wishlistStatus = 500;
+    await list.ctrl.addToWishList(4, 'Product 4');
+    expect(list.ctrl.products[3]?.inWishlist).toBe(true);
+    expect(list.alerts).toEqual([[TITLE, FAILURE]]);
   });
 
   test.each([
