@@ -124,8 +124,9 @@ export class LoginWindow {
     this.close();
     const login: SocialLogin = kind === 'facebook' ? await social.facebookLogin() : await social.googleLogin();
     if (login.kind === 'failed') {
-      toast.show(PROVIDER[kind].cancelled);
       await navigator.go(statics.account ? 'app.account' : 'app.home');
+      // after the move: a toast goes with the screen it was shown on
+      toast.show(PROVIDER[kind].cancelled);
       return;
     }
     if (login.kind === 'no-token') {
