@@ -109,6 +109,7 @@ type Stem = [name: string, packs: Pack[]];
 
 interface Leaf {
   id: number;
+  /** a configurable leaf has a count of stems that is no multiple of 9: every ninth product is configurable */
   stems: Stem[];
   brands: string[];
   /** options of configurable products differ by pack size */
@@ -196,6 +197,7 @@ const LEAVES: Leaf[] = [
     kind('Mint Lozenges', ['Pack of 10', 'Pack of 20', 'Pack of 40', 'Pack of 100'], 35),
     kind('Saline Nasal Drops', ['10 ml', '15 ml', '20 ml', '30 ml'], 60),
     kind('Tulsi Cough Syrup', ['50 ml', '100 ml', '150 ml', '200 ml'], 70),
+    kind('Throat Spray', ['15 ml', '20 ml', '30 ml', '50 ml'], 140),
   ] },
   { id: 13, choices: 4, configurable: false, brands: ['Dabur', 'Himalaya', 'Tellmara', 'PureLeaf'], stems: [
     kind('Antacid Tablets', STRIPS_AND_BOTTLE, 28),
@@ -428,6 +430,7 @@ const LEAVES: Leaf[] = [
     kind('Neem Tablets', ['30 Tablets', '60 Tablets', '90 Tablets', '120 Tablets'], 110),
     kind('Moringa Capsules', ['30 Capsules', '60 Capsules', '90 Capsules', '120 Capsules'], 180),
     kind('Turmeric Curcumin Tablets', ['30 Tablets', '60 Tablets', '90 Tablets', '120 Tablets'], 220),
+    kind('Amla Capsules', ['30 Capsules', '60 Capsules', '90 Capsules', '120 Capsules'], 130),
   ] },
   { id: 52, choices: 4, configurable: true, brands: ['Dabur', 'Himalaya', 'Sunveda', 'Kerala Ayur'], stems: [
     kind('Chyawanprash', ['250 g', '500 g', '1 kg', '2 kg'], 130),
@@ -439,6 +442,7 @@ const LEAVES: Leaf[] = [
     kind('Aloe Vera Juice', ['500 ml', '1 l', '2 l', '3 l'], 160),
     kind('Wild Forest Honey', ['250 g', '500 g', '1 kg', '2 kg'], 190),
     kind('Immunity Booster Granules', ['100 g', '200 g', '500 g', '1 kg'], 140),
+    kind('Amla Murabba', ['250 g', '500 g', '1 kg', '2 kg'], 120),
   ] },
   { id: 53, choices: 3, configurable: false, brands: ['Kerala Ayur', 'Dabur', 'Sunveda'], stems: [
     kind('Mahanarayan Oil', ['50 ml', '100 ml', '200 ml'], 100),
