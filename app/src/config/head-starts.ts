@@ -1,5 +1,4 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { readFilterQuery } from '../services/catalogue/filter-clause';
 import { paramsOf } from '../services/ionic-navigation';
 import type { Params } from '../services/navigator';
 import type { StateName } from './screen-map';
@@ -13,8 +12,9 @@ const productDetail: HeadStart = (params, { productService }) => void productSer
 /** A list opened without saved or banner filters asks for its first page in the default sort. */
 const plainProductList: HeadStart = (params, { productService, $productFilters, statics }) => {
   const categoryId = params.categoryId;
+  const saved = $productFilters.getObject(categoryId);
   // an empty query (filters cleared by the customer) is listed as the plain list is
-  if (!categoryId || readFilterQuery($productFilters.getObject(categoryId)).length > 0) return;
+  if (!categoryId || (saved !== null && !(Array.isArray(saved) && saved.length === 0))) return;
   void productService.getProductsWithFilters(categoryId, statics.productListLimit, 0, 1, '');
 };
 

@@ -152,6 +152,14 @@ describe('the first page asked while the screen loads', () => {
     expect(ahead).toEqual([list.asked[0]]);
   });
 
+  test('is the request the list makes first for a category whose filters the customer cleared', async () => {
+    const route = { categoryId: '21', categoryName: 'Multivitamins' };
+    const list = listOf(catalogue(3), route, { 21: JSON.stringify([]) });
+    const ahead = headStart(list, route);
+    await list.ctrl.start();
+    expect(ahead).toEqual([list.asked[0]]);
+  });
+
   test('is not asked for a category with saved filters', async () => {
     const route = { categoryId: '21', categoryName: 'Multivitamins' };
     const list = listOf(catalogue(3), route, { 21: JSON.stringify([{ code: 'brand', value: 'Himalaya' }]) });
