@@ -92,6 +92,17 @@ describe('signing in', () => {
     await expect.poll(() => page.locator('.page-heading').textContent()).toMatch(/Welcome Asha!/);
   });
 
+  test('locked out by too many attempts, the window names the wait the shop asks', async () => {
+    const page = await phone();
+    await page.route('**/api/user/authenticate', (route) =>
+      route.fulfill({ status: 429, headers: { 'Retry-After': '600', 'Content-Type': 'application/json' }, body: JSON.stringify({ error: 'too many attempts, try again later' }) }),
+    );
+    await signInWith(page, 'demo', 'Demo@1234');
+    await expect.poll(() => toast(page).textContent()).toBe('Too many sign-in attempts. Please try again in 10 minutes.');
+    expect(await windowOf(page, 'login').isVisible()).toBe(true);
+    expect(await stored(page, 'userid')).toBeNull();
+  });
+
   test('a wrong password and empty fields are refused and the window stays', async () => {
     const page = await phone();
     const login = await loginWindow(page);

@@ -151,6 +151,18 @@ describe('the product list', () => {
     expect(await page.locator('.app-popup-choice.marked').textContent()).toBe('Price(Low to High)');
   });
 
+  test('a toast stands above the screen\'s footer and goes with its screen', async () => {
+    const page = await open('/app/products/21/Multivitamins');
+    await expect.poll(() => toast(page).textContent()).toBe('Showing results 1 to 30 of 65');
+    await shown(page, '.filter-button').click();
+    await shown(page, '.filter-row').first().waitFor();
+    await expect.poll(() => toast(page).count()).toBe(0);
+    await shown(page, '.reset-button').click();
+    await expect.poll(() => toast(page).textContent()).toBe("Filter's reset");
+    const [toastBox, footerBox] = await Promise.all([toast(page).boundingBox(), shown(page, '.filter-footer').boundingBox()]);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(footerBox!.y);
+  });
+
   test('quick add while signed out changes no cart', async () => {
     const page = await open('/app/products/21/Multivitamins');
     await shown(page, '.cart-control').first().click();
@@ -285,6 +297,20 @@ describe('search', () => {
     expect(names.every((n) => /shampoo/i.test(n))).toBe(true);
   });
 
+  test('a search whose first page fails shows the failure popup and keeps no rows of the text before', async () => {
+    const page = await open('/app/search');
+    await page.route('**/api/searchProduct', (route) => ((route.request().postData() ?? '').includes('searchText=shampoo') ? route.abort() : route.continue()));
+    const field = shown(page, '.ion-search-field');
+    await field.pressSequentially('multivitamin', { delay: 30 });
+    await shown(page, '.product-row').first().waitFor();
+    await field.fill('');
+    await field.pressSequentially('shampoo', { delay: 30 });
+    await expect.poll(() => page.locator('.app-popup').textContent()).toContain('No Internet Connection! Check your network and try again.');
+    expect(await shown(page, '.product-row').count()).toBe(0);
+    expect(await shown(page, '.no-results').count()).toBe(0);
+    expect(await shown(page, 'ion-infinite-scroll').count()).toBe(0);
+  });
+
   test('a text that matches nothing says so', async () => {
     const page = await open('/app/search');
     await shown(page, '.ion-search-field').pressSequentially('zzqx', { delay: 30 });
@@ -302,16 +328,21 @@ describe('filters', () => {
     return asked;
   }
 
-  async function chooseBrand(page: Page, brand: string) {
+  async function chooseBrand(page: Page, brand: string, inForce?: string) {
     await shown(page, '.filter-button').click();
     await shown(page, '.filter-row').filter({ hasText: 'Brand' }).click();
+    if (inForce) {
+      const ticked = shown(page, '.tick-row').filter({ hasText: inForce });
+      await expect.poll(() => ticked.locator('input').isChecked()).toBe(true);
+      await ticked.click();
+    }
     await shown(page, '.tick-row').filter({ hasText: brand }).click();
     await shown(page, '.apply-button').click();
     await expect.poll(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe(brand);
     await shown(page, '.apply-button').click();
   }
 
-  test('applied to a list opened from home, they hold for every page; "Apply Filters" with nothing chosen clears them', async () => {
+  test('applied to a list opened from home, they hold for every page and the filter screen shows them; "Reset" and "Apply Filters" clear them', async () => {
     const page = await open('/app/home');
     const asked = pagesAsked(page);
     await page.locator('.category-row', { hasText: 'Vitamins & Supplements' }).click();
@@ -330,8 +361,10 @@ describe('filters', () => {
     expect((await rowNames(page)).every((n) => n.startsWith('VitaLife'))).toBe(true);
 
     await shown(page, '.filter-button').click();
-    // the filter screen's rows come with its answer
-    await eventually(() => shown(page, '.filter-summary').allTextContents()).toContain('ANY');
+    // the filter screen starts from the filters in force
+    await eventually(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe('VitaLife');
+    await shown(page, '.reset-button').click();
+    await eventually(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe('ANY');
     await shown(page, '.apply-button').click();
     await expect.poll(() => shown(page, '.filter-mark').count()).toBe(0);
     await expect.poll(() => asked.at(-1)?.filters).toBe('');
@@ -368,12 +401,56 @@ describe('filters', () => {
     const page = await open('/app/products/251/SPECIAL%20OFFERS/false/brand/Himalaya');
     const asked = pagesAsked(page);
     await shown(page, '.product-row').first().waitFor();
-    await chooseBrand(page, 'Dabur');
+    await chooseBrand(page, 'Dabur', 'Himalaya');
     await expect.poll(() => asked.at(-1)?.filters).toBe(` WHERE ((dbcolumn @> '[{"code":"brand","value":"Dabur"}]'))`);
     expect(asked.at(-1)?.orderByOption).toBe(1);
     await expect.poll(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith('Dabur')))).toBe(true);
     await shown(page, '.sort-button').click();
     expect(await page.locator('.app-popup-choice.marked').textContent()).toBe('Default');
+  });
+
+  test('a banner\'s filter, cleared by the customer, stays cleared; a new tap on the banner applies it again', async () => {
+    const page = await open('/app/home');
+    const asked = pagesAsked(page);
+    await page.locator('.category-row').first().waitFor();
+    await page.locator('.banner[href$="/brand/Himalaya"]').first().click();
+    await shown(page, '.filter-mark').waitFor();
+    await shown(page, '.filter-button').click();
+    await eventually(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe('Himalaya');
+    await shown(page, '.reset-button').click();
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => asked.at(-1)).toMatchObject({ offset: 0, filters: '', orderByOption: 1 });
+    await shown(page, '.product-row').first().waitFor();
+    expect(await shown(page, '.filter-mark').count()).toBe(0);
+    // the list is built again on the way back from a product: still cleared
+    await shown(page, '.product-row .product-name').first().click();
+    await shown(page, '.detail-footer').waitFor();
+    await page.locator('.back-button').click();
+    await expect.poll(() => asked.at(-1)).toMatchObject({ offset: 0, filters: '', orderByOption: 1 });
+    expect(await shown(page, '.filter-mark').count()).toBe(0);
+    // home, and the banner once more
+    await page.locator('.back-button').click();
+    await page.locator('.banner[href$="/brand/Himalaya"]').first().click();
+    await shown(page, '.filter-mark').waitFor();
+    expect(asked.at(-1)).toMatchObject({ offset: 0, filters: ` WHERE ((dbcolumn @> '[{"code":"brand","value":"Himalaya"}]'))`, orderByOption: 3 });
+  });
+
+  test('after a reload on the filter screen, "Apply Filters" saves and shows the list', async () => {
+    const page = await open('/app/products/21/Multivitamins');
+    const asked = pagesAsked(page);
+    await shown(page, '.product-row').first().waitFor();
+    await shown(page, '.filter-button').click();
+    await shown(page, '.filter-row').first().waitFor();
+    await page.reload();
+    await shown(page, '.filter-row').filter({ hasText: 'Brand' }).click();
+    await shown(page, '.tick-row').filter({ hasText: 'VitaLife' }).click();
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => shown(page, '.filter-row').filter({ hasText: 'Brand' }).locator('.filter-summary').textContent()).toBe('VitaLife');
+    await shown(page, '.apply-button').click();
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe('/app/products/21/Multivitamins');
+    await shown(page, '.filter-mark').waitFor();
+    expect(asked.at(-1)).toMatchObject({ offset: 0, filters: ` WHERE ((dbcolumn @> '[{"code":"brand","value":"VitaLife"}]'))` });
+    await eventually(() => rowNames(page).then((n) => n.length > 0 && n.every((name) => name.startsWith('VitaLife')))).toBe(true);
   });
 
   test('a subcategory and a price range narrow the list; "Clear" unticks until "Save"', async () => {

@@ -251,6 +251,16 @@ describe('the cart badge', () => {
   });
 
   test.each([
+    ['one item', 1, 'Cart, 1 item'],
+    ['three items', 3, 'Cart, 3 items'],
+  ])('launched on the account tab with %s, shows its count and names it', async (_, count, name) => {
+    const items = Array.from({ length: count }, (_, i) => item(i + 1));
+    const { page } = await launch('/app/account', (p) => seedStore(p, { userid: '7', username: 'asha', firstname: 'Asha', cartObj: JSON.stringify({ items }) }));
+    await eventually(() => page.locator('.cart-badge').textContent()).toBe(String(count));
+    expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+  });
+
+  test.each([
     ['an empty cart', { userid: '7', cartObj: JSON.stringify({ items: [] }) }],
     ['no cart', { userid: '7' }],
     ['a corrupted cart', { userid: '7', cartObj: '{"items": [' }],
@@ -258,6 +268,23 @@ describe('the cart badge', () => {
     const { page } = await launch('/app/home', (p) => seedStore(p, stored));
     await page.locator('.category-row').first().waitFor();
     expect(await page.locator('.cart-badge').count()).toBe(0);
+  });
+});
+
+describe('home at 412 px', () => {
+  test('rows past the shipped pictures have no empty picture half, and every tab title fits', async () => {
+    const { page } = await launch();
+    await expect.poll(() => page.locator('.category-row').count()).toBeGreaterThan(6);
+    const pictures = await page.locator('.category-row').evaluateAll((rows) => rows.map((row) => row.querySelectorAll('.category-picture img').length));
+    expect(pictures.slice(0, 6)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(pictures.slice(6).every((n) => n === 0)).toBe(true);
+    expect(await page.locator('.category-picture:not(:has(img))').count()).toBe(0);
+    for (const tab of ['Shop', 'Order Medicine']) {
+      await page.locator('.tab', { hasText: tab }).click();
+      await expect.poll(() => page.locator('.tab.selected .tab-title').textContent()).toBe(tab);
+      const cut = await page.locator('.tab-title').evaluateAll((titles) => titles.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
+      expect(cut).toEqual([]);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { HeaderCtrl } from '../src/controllers/HeaderCtrl';
 import { createAppState } from '../src/services/app-state';
+import { readCart } from '../src/services/cart/cart-record';
 import { fakeMenu } from './support/fake-menu';
 import { fakeNavigation } from './support/fake-navigation';
 import { fakePlatform } from './support/fake-platform';
@@ -25,6 +26,7 @@ function header(stored: Record<string, unknown> = {}, menuOpen = false) {
     share: platform.ports.share,
     appExit: platform.ports.appExit,
     storeLink: STORE_LINK,
+    countCart: () => readCart($localstorage)?.items.length,
   });
   return { ctrl, nav, platform, menu, store, appState };
 }
@@ -147,6 +149,19 @@ describe('header buttons', () => {
     await ctrl.showShare();
     expect(platform.state.shares).toEqual([{ text: 'Shop products using the Tellmara Pharmacy App', url: STORE_LINK }]);
     expect(platform.state.toasts).toEqual([toast]);
+  });
+
+  test.each([
+    ['one item', 1, 1, 'Cart, 1 item'],
+    ['three items', 3, 3, 'Cart, 3 items'],
+    ['an empty cart', 0, null, 'Cart'],
+  ])('launched on the account tab with %s in the stored cart, the badge and its name follow it', (_, items, badge, label) => {
+    const cart = { items: Array.from({ length: items }, (_, i) => ({ product_id: i + 1, qty: '1', prodtotal: 100 })) };
+    const { ctrl, nav } = header({ userid: '7', accesstoken: 'tok', cartObj: JSON.stringify(cart) });
+    nav.open('/app/account');
+    ctrl.init();
+    expect(ctrl.cartBadge).toBe(badge);
+    expect(ctrl.cartLabel).toBe(label);
   });
 
   test.each([

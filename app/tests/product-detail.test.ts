@@ -424,6 +424,18 @@ describe('the wishlist pin', () => {
     expect(s.ctrl.inWishlist).toBe(true);
   });
 
+  test('a membership answer asked before a successful add, arriving after it, leaves the pin on', async () => {
+    const membership = later<never>();
+    const s = detailScreen({ userId: '7', membership: () => membership.call });
+    await s.ctrl.init('2527', '46');
+    await s.ctrl.addToWishList();
+    expect(s.ctrl.inWishlist).toBe(true);
+    // the question asked at load answers now, from before the add
+    membership.give(false);
+    await s.settle();
+    expect(s.ctrl.inWishlist).toBe(true);
+  });
+
   test.each([
     ['a failure', () => unanswered<never>(), [], 1],
     ['an expired sign-in', () => bearerFailure('WishlistService.addToWishList', 401), ['logout', 'login app.home'], 0],

@@ -277,6 +277,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
         methods: ['GET', 'POST', 'DELETE'],
         allowedHeaders: ['Content-Type', 'Authorization', 'X-TOKEN-AUTH', 'Idempotency-Key'],
+        exposedHeaders: ['Retry-After'],
         maxAge: 600,
       });
       await api.register(formbody);

@@ -160,8 +160,8 @@ describe('rate limits', () => {
     });
   });
   afterAll(async () => shop.app.close());
-  const signIn = (username: string, password: string, ip = '10.0.0.1') =>
-    post(shop.app, '/user/authenticate', { username, password, authType: 'email', deviceId: '' }, { 'x-test-ip': ip });
+  const signIn = (username: string, password: string, ip = '10.0.0.1', headers: Record<string, string> = {}) =>
+    post(shop.app, '/user/authenticate', { username, password, authType: 'email', deviceId: '' }, { 'x-test-ip': ip, ...headers });
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const nextWindow = () => (offset += LOGIN_WINDOW + 1000);
 
@@ -173,6 +173,10 @@ describe('rate limits', () => {
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect((await signIn(DEMO_USER.email, DEMO_USER.password)).status).toBe(429);
+    // the phone app's page is of another origin: its script reads the header only when exposed
+    const fromPhone = await signIn('demo', DEMO_USER.password, '10.0.0.1', { origin: 'http://localhost' });
+    expect(fromPhone.status).toBe(429);
+    expect(String(fromPhone.headers['access-control-expose-headers']).toLowerCase().split(/, */)).toContain('retry-after');
     // the owner elsewhere is not refused
     expect((await signIn('demo', DEMO_USER.password, '10.0.0.3')).status).toBe(200);
     nextWindow();

@@ -191,6 +191,51 @@ describe('demo catalogue', () => {
   });
 });
 
+describe('the demo catalogue reads like a pharmacy\'s', () => {
+  const list = products();
+  const sold = list.filter((p) => p.typeId === 'simple');
+
+  it('names each product once', () => {
+    const names = list.map((p) => p.name);
+    expect(names.length - new Set(names).size).toBe(0);
+  });
+
+  /** The name without its pack, and the pack of one unit. */
+  const parts = (p: (typeof sold)[number]) => {
+    const [count, unit] = (p.availableSizes ?? '').includes(' x ') ? (p.availableSizes ?? '').split(' x ') : ['1', p.availableSizes ?? ''];
+    const suffix = count === '1' ? ` ${unit}` : ` ${unit} (Pack of ${count})`;
+    return { base: unit && p.name.endsWith(suffix) ? p.name.slice(0, -suffix.length) : null, unit };
+  };
+
+  it.each<[string, RegExp, RegExp]>([
+    ['tablets come in strips or tablets', /Tablets( (Advance|Plus|Gold|Active|Classic|Original|Select|Prime))?$/, /^(Strip of \d+|\d+ Tablets)$/],
+    ['capsules come in strips or capsules', /Capsules( (Advance|Plus|Gold|Active|Classic|Original|Select|Prime))?$/, /^(Strip of \d+|\d+ Capsules)$/],
+    ['gummies come as gummies', /Gummies$/, /^\d+ Gummies$/],
+    ['syrups, juices, oils, drops, washes and lotions come in ml or l', /^(?!.*\b(Capsules|Tablets)\b).*(Syrup|Suspension|Juice|Oil|Drops|Mouthwash|Shampoo|Lotion|Wash|Serum|Liquid|Solution)\b/, /^\d+ (ml|l)$/],
+    ['gels, creams, balms, pastes and powders come in g or kg', /^(?!.*\b(Capsules|Tablets|Sachets|Shower Gel|After Shave Balm)\b).*(Gel|Cream|Balm|Toothpaste|Powder|Churna|Ointment)\b/, /^[\d.]+ (g|kg)$/],
+  ])('%s, and the name ends with its pack', (_, form, pack) => {
+    const ofForm = sold.filter((p) => p.availableSizes && form.test(parts(p).base ?? p.name));
+    expect(ofForm.length).toBeGreaterThan(10);
+    for (const p of ofForm) {
+      const { base, unit } = parts(p);
+      expect(base, p.name).not.toBeNull();
+      expect(unit, p.name).toMatch(pack);
+    }
+  });
+
+  it('prices each kind in a pharmacy\'s range', () => {
+    const strips = sold.filter((p) => /Paracetamol \d+ mg Tablets Strip of 10$/.test(p.name));
+    expect(strips.length).toBeGreaterThan(3);
+    for (const p of strips) expect(p.price, p.name).toBeLessThan(60);
+    for (const p of sold.filter((q) => q.parentId === null && q.visible)) expect(p.price, p.name).toBeLessThan(10_000);
+    // a bigger pack of one product costs more
+    for (const parent of list.filter((p) => p.typeId === 'configurable' && p.id < CARD_PRODUCT_ID)) {
+      const prices = list.filter((p) => p.parentId === parent.id).map((p) => p.price);
+      expect(prices, parent.name).toEqual([...prices].sort((a, b) => a - b));
+    }
+  });
+});
+
 describe('demo shop', () => {
   let shop: ShopApp;
   beforeAll(async () => {

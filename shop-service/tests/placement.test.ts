@@ -192,7 +192,7 @@ describe('coupon limits', () => {
     const welcome = await coupon('WELCOME10');
     const conditions = await send('/cart/coupon/conditions/welcome10', { headers: { authorization: `Bearer ${demo.token}` } });
     expect(conditions.body).toMatchObject({ id: welcome.id, name: 'Welcome offer' });
-    const placed = await create(demo, { ...(await orderRequest(demo, [[1001, 1]], { coupon: welcome })), coupon_code: 'Welcome10' });
+    const placed = await create(demo, { ...(await orderRequest(demo, [[1023, 1]], { coupon: welcome })), coupon_code: 'Welcome10' });
     expect(placed.status).toBe(200);
     expect((await shop.repos.orders.byId((placed.body as { id: number }).id))!.couponCode).toBe('WELCOME10');
   });

@@ -12,7 +12,10 @@ const productDetail: HeadStart = (params, { productService }) => void productSer
 /** A list opened without saved or banner filters asks for its first page in the default sort. */
 const plainProductList: HeadStart = (params, { productService, $productFilters, statics }) => {
   const categoryId = params.categoryId;
-  if (!categoryId || $productFilters.getObject(categoryId) !== null) return;
+  if (!categoryId) return;
+  const saved = $productFilters.getObject(categoryId);
+  // an empty query (filters cleared by the customer) is listed as the plain list is
+  if (saved !== null && !(Array.isArray(saved) && saved.length === 0)) return;
   void productService.getProductsWithFilters(categoryId, statics.productListLimit, 0, 1, '');
 };
 

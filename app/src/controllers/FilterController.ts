@@ -2,7 +2,7 @@ import type { CategoryTreeNode, Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { PopupPort } from '../platform/popup';
 import type { ToastPort } from '../platform/toast';
-import type { FilterCondition } from '../services/catalogue/filter-clause';
+import { readFilterQuery, type FilterCondition } from '../services/catalogue/filter-clause';
 import { FAILURE_TEXT } from '../services/catalogue/product-rows';
 import { PRICE_RANGES, type Filters, type FilterSelection } from '../services/filters-holder';
 import type { Navigator, Params } from '../services/navigator';
@@ -14,15 +14,27 @@ export const ANY = 'ANY';
 interface FilterScreenDeps {
   productService: Pick<ProductService, 'loadFilters' | 'showFilterDetails' | 'categoryHierarchy'>;
   filters: Filters;
-  navigator: Pick<Navigator, 'go' | 'back'>;
+  navigator: Pick<Navigator, 'go' | 'back' | 'backView' | 'nextViewWithoutBack'>;
+  $productFilters: Pick<ProductFilters, 'getObject' | 'setObject' | 'removeItem'>;
   loading: LoadingPort;
   popup: PopupPort;
   toast: ToastPort;
   statics: { title: string };
 }
 
-export interface FilterDeps extends FilterScreenDeps {
-  $productFilters: Pick<ProductFilters, 'setObject' | 'removeItem'>;
+export type FilterDeps = FilterScreenDeps;
+
+/**
+ * The choices start from the listed category's saved query, unless they already are that
+ * category's (the customer is moving between the filter screens, or pressed "Reset").
+ */
+function startChoices(deps: FilterScreenDeps, categoryId: string): void {
+  if (!deps.filters.isFor(categoryId)) deps.filters.startFrom(categoryId, readFilterQuery(deps.$productFilters.getObject(categoryId)));
+}
+
+/** The last name of a hierarchy text ("Medicines > Pain Relief" names "Pain Relief"). */
+function lastName(hierarchy: string): string {
+  return hierarchy.split(' > ').pop()?.trim() ?? '';
 }
 
 export interface FilterRow {
@@ -57,7 +69,8 @@ export function queryOf(filters: Pick<Filters, 'getFilterObject' | 'getCategory'
     }
   }
   const category = filters.getCategory();
-  if (category.value !== undefined) query.push({ code: 'category', value: category.value });
+  // the hierarchy text goes with it, so that the filter screen can show it again without asking
+  if (category.value !== undefined) query.push(category.text ? { code: 'category', value: category.value, text: category.text } : { code: 'category', value: category.value });
   return query;
 }
 
@@ -84,7 +97,10 @@ export class FilterController {
     this.deps.loading.show();
     this.loading = true;
     this.rows = [];
+    startChoices(this.deps, this.categoryId);
+    const naming = this.nameChosenCategory();
     const result = await this.deps.productService.loadFilters(this.categoryId);
+    await naming;
     const items = result.ok && isRecord(result.body) && Array.isArray(result.body.items) ? (result.body.items as unknown[]) : null;
     if (items) {
       const holder = this.deps.filters;
@@ -106,18 +122,37 @@ export class FilterController {
     this.loading = false;
   }
 
+  /** A category saved by an older version has no hierarchy text with it: the shop names it. */
+  private async nameChosenCategory(): Promise<void> {
+    const chosen = this.deps.filters.getCategory();
+    if (chosen.value === undefined || chosen.text) return;
+    const answer = await this.deps.productService.categoryHierarchy(chosen.value);
+    if (answer.ok && isRecord(answer.body) && typeof answer.body.value === 'string') this.deps.filters.nameCategory(chosen.value, answer.body.value);
+  }
+
   showDetails(key: string): Promise<void> {
     const chosen = this.deps.filters.getCategory().value;
     const categoryId = chosen !== undefined && key !== 'category' ? String(chosen) : this.categoryId;
     return this.deps.navigator.go('app.filter-detail', { type: key, categoryId });
   }
 
-  /** "Apply Filters": the choices become the category's saved query; back to the list. */
-  saveFilters(): void {
+  /**
+   * "Apply Filters": the choices become the category's saved query; back to the list. No choice
+   * at all is saved too, as an empty query, so that a banner's filter does not come back when its
+   * list is built again; the root clean-up takes it with the rest.
+   */
+  async saveFilters(): Promise<void> {
     const query = queryOf(this.deps.filters);
     this.deps.$productFilters.removeItem(this.categoryId);
-    if (query.length > 0) this.deps.$productFilters.setObject(this.categoryId, query);
-    this.deps.navigator.back();
+    this.deps.$productFilters.setObject(this.categoryId, query);
+    const navigator = this.deps.navigator;
+    if (navigator.backView()) {
+      navigator.back();
+      return;
+    }
+    // opened afresh (a reload): the list it stands before is opened in its place
+    navigator.nextViewWithoutBack();
+    await navigator.go('app.products', { categoryId: this.categoryId, categoryName: this.categoryName });
   }
 
   /** "Reset": the choices go; the saved query stays until "Apply Filters". */
@@ -232,10 +267,32 @@ export class FilterDetailController {
     this.deps.loading.hide();
     if (result.ok && isRecord(result.body) && typeof result.body.value === 'string') {
       this.deps.filters.setCategory({ value: node.id, text: result.body.value });
-      this.deps.navigator.back();
+      await this.toFilterScreen();
     } else {
       this.failed();
     }
+  }
+
+  /** Back to the filter screen; opened afresh (a reload), the filter screen of its category is opened. */
+  private async toFilterScreen(): Promise<void> {
+    const navigator = this.deps.navigator;
+    if (navigator.backView()) {
+      navigator.back();
+      return;
+    }
+    // the address names the category by id only: the shop's hierarchy text ends with its name
+    this.deps.loading.show();
+    const answer = await this.deps.productService.categoryHierarchy(this.categoryId);
+    this.deps.loading.hide();
+    const name = answer.ok && isRecord(answer.body) && typeof answer.body.value === 'string' ? lastName(answer.body.value) : '';
+    if (!name) {
+      this.failed();
+      return;
+    }
+    // what was chosen here is kept by the filter screen, which would otherwise start from the saved query
+    if (!this.deps.filters.hasStarted()) this.deps.filters.claim(this.categoryId);
+    navigator.nextViewWithoutBack();
+    await navigator.go('app.filters', { categoryId: this.categoryId, categoryName: name });
   }
 
   /** The tree as rows: every top node, and the children of each open node below it. */
@@ -256,12 +313,12 @@ export class FilterDetailController {
   }
 
   /** "Save": the ticked entries, in list order, become the kind's choices. */
-  saveFilters(): void {
+  saveFilters(): Promise<void> {
     const list: FilterSelection[] = this.isPrice
       ? this.ranges.filter((r) => r.ticked).map((r) => ({ initialValue: r.initialValue, finalValue: r.finalValue, value: r.label }))
       : this.values.filter((v) => v.ticked).map((v) => ({ value: v.value }));
     this.deps.filters.setFilters(this.type, list);
-    this.deps.navigator.back();
+    return this.toFilterScreen();
   }
 
   /** "Clear": unticks everything; the choices change only with "Save". */

@@ -21,6 +21,8 @@ export interface HeaderDeps {
   appExit: AppExitPort;
   /** The client's page in the Android app store. */
   storeLink: string;
+  /** The item count of the stored cart (`getCartItemCount`), for the badge from launch on. */
+  countCart?: () => number | undefined;
 }
 
 /** The header bar, the tab taps and the hardware back button; lives as long as the client runs. */
@@ -39,23 +41,36 @@ export class HeaderCtrl {
     return typeof count === 'number' && count > 0 ? count : null;
   }
 
+  /** The cart button's name: "Cart", or with its count, "Cart, 1 item" / "Cart, 3 items". */
+  get cartLabel(): string {
+    const count = this.cartBadge;
+    return count === null ? 'Cart' : `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
+  }
+
   /** Starts the back view watch; its first evaluation sees the history as it is now. */
   init(): void {
     this.stopWatch?.();
     const backView = this.deps.navigator.backView();
     this.deps.appState.back = backView !== null;
     if (!backView) this.atRoot();
+    // whichever screen the client opens on, and whether or not it counts the cart itself
+    this.countCart();
     this.stopWatch = this.deps.navigator.onBackViewChange((view) => {
       this.deps.appState.back = true;
       this.deps.$localstorage.removeItem(ROOT_PAGE_INDICATOR);
       this.deps.$localstorage.removeItem(HARD_BACK_COUNT);
       if (!view) this.atRoot();
+      this.countCart();
     });
   }
 
   dispose(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+  }
+
+  private countCart(): void {
+    if (this.deps.countCart) this.deps.appState.cartCount = this.deps.countCart();
   }
 
   private atRoot(): void {

@@ -33,7 +33,7 @@ export interface ProductRoute {
 export interface ProductDeps extends ProductRowDeps {
   productService: Pick<ProductService, 'getProductsWithFilters'>;
   $productFilters: Pick<ProductFilters, 'getObject' | 'setObject' | 'removeItem' | 'keepDuringCleanUp'>;
-  filters: Pick<Filters, 'clearFilters'>;
+  filters: Pick<Filters, 'restart'>;
   navigator: Pick<Navigator, 'go' | 'current'>;
   loading: LoadingPort;
   analytics: Pick<AnalyticsService, 'trackEvent' | 'trackView'>;
@@ -101,7 +101,8 @@ export class ProductController {
     this.deps.$productFilters.keepDuringCleanUp(() => categoryOnScreen(this.deps.navigator));
     this.rows.refreshBadge();
     this.deps.analytics.trackView(`${text(this.route.categoryName)} Products`);
-    this.deps.filters.clearFilters();
+    // the next filter screen starts from the query in force, whatever was chosen before
+    this.deps.filters.restart();
     await this.getItemsWithFilters();
   }
 

@@ -134,6 +134,8 @@ export class ProductDetailController {
   readonly quantity = '1';
   inCart = false;
   inWishlist = false;
+  /** Counts the taps on the wishlist pin: an answer asked before the latest tap does not set it. */
+  private pinTicket = 0;
   /** Whether the chosen option can be supplied; null while unknown. */
   inStock: boolean | null = null;
   attributes: AttributeRow[] = [];
@@ -320,8 +322,10 @@ export class ProductDetailController {
     const option = this.selected;
     if (!userId || !option) return;
     const ticket = this.optionTicket;
+    const pin = this.pinTicket;
     const result = await this.deps.productService.isProductInWishlist(option.id, userId);
-    if (ticket === this.optionTicket && result.ok) this.inWishlist = isYes(result.body);
+    // a tap on the pin since the question was asked is newer than its answer
+    if (ticket === this.optionTicket && pin === this.pinTicket && result.ok) this.inWishlist = isYes(result.body);
   }
 
   showTab(tab: DetailTab): void {
@@ -435,6 +439,7 @@ export class ProductDetailController {
       await this.removeFromWishlist();
       return;
     }
+    const pin = ++this.pinTicket;
     this.inWishlist = true;
     const result = await deps.wishlistService.addToWishList({
       app_user_id: userId,
@@ -442,11 +447,13 @@ export class ProductDetailController {
       category_id: this.categoryId,
       qty: this.quantity,
     });
+    // the pin shows the newest tap's state; an older answer only speaks for itself
+    const newest = pin === this.pinTicket && selected === this.selected;
     if (result.ok) {
-      this.inWishlist = true;
+      if (newest) this.inWishlist = true;
       deps.toast.show(`${selected.name} added to wishlist`);
     } else {
-      if (selected === this.selected) this.inWishlist = false;
+      if (newest) this.inWishlist = false;
       this.failed(result);
     }
   }
@@ -455,11 +462,12 @@ export class ProductDetailController {
     const { deps, selected } = this;
     const userId = storedUser(deps.$localstorage);
     if (!selected || !userId) return;
+    const pin = ++this.pinTicket;
     const result = await deps.wishlistService.delete(userId, selected.id);
     if (result.ok) {
       deps.toast.show(`${selected.name} removed from wishlist`);
     } else {
-      if (selected === this.selected) this.inWishlist = true;
+      if (pin === this.pinTicket && selected === this.selected) this.inWishlist = true;
       this.failed(result);
     }
   }

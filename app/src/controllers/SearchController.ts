@@ -26,6 +26,8 @@ export class SearchController {
   loading = false;
   /** The first page of the latest search has not come yet. */
   searching = false;
+  /** The first page of the latest search failed: no rows, and no "no results" either. */
+  failed = false;
 
   private readonly rows: ProductRows;
   /** Each search is numbered; only answers to the latest one may set the rows. */
@@ -41,11 +43,14 @@ export class SearchController {
     this.rows.refreshBadge();
   }
 
-  private form(offset: number): Array<[string, string | number]> {
+  /** The text whose first page arrived: the only one paged on. */
+  private pagedText = '';
+
+  private form(offset: number, text: string): Array<[string, string | number]> {
     return [
       ['limit', this.deps.statics.productListLimit],
       ['offset', offset],
-      ['searchText', this.searchText],
+      ['searchText', text],
     ];
   }
 
@@ -59,13 +64,25 @@ export class SearchController {
     this.searchText = text;
     this.searching = true;
     this.deps.loading.show();
-    const result = await this.deps.productService.getSearchResults(this.form(0));
+    const result = await this.deps.productService.getSearchResults(this.form(0, text));
     this.deps.loading.hide();
     // an answer to an older search must not replace the rows of the text now in the box
     if (serial !== this.serial) return;
     this.searching = false;
     const page = result.ok ? pageItems(result.body) : null;
-    if (!page) return;
+    if (!page) {
+      // rows of another text would pass for this one's, and its next page would go under them
+      this.products = [];
+      this.totalCount = 0;
+      this.moreData = false;
+      this.offset = 0;
+      this.pagedText = '';
+      this.failed = true;
+      void this.rows.failurePopup();
+      return;
+    }
+    this.failed = false;
+    this.pagedText = text;
     this.totalCount = page.total;
     this.products = page.items.map((item) => this.rows.prepare(item));
     const limit = this.deps.statics.productListLimit;
@@ -82,11 +99,11 @@ export class SearchController {
   }
 
   private async nextPage(): Promise<void> {
-    if (this.loading || !this.moreData) return;
+    if (this.loading || this.searching || !this.moreData) return;
     const serial = this.serial;
     this.loading = true;
     this.deps.loading.show();
-    const result = await this.deps.productService.getSearchResults(this.form(this.offset));
+    const result = await this.deps.productService.getSearchResults(this.form(this.offset, this.pagedText));
     this.deps.loading.hide();
     this.loading = false;
     if (serial !== this.serial) return;
@@ -108,7 +125,7 @@ export class SearchController {
 
   /** "No results found for the search criteria" shows for a finished search of 3 characters or more. */
   get noResults(): boolean {
-    return this.searchText.length >= SEARCH_MIN_CHARACTERS && !this.searching && this.products.length === 0;
+    return this.searchText.length >= SEARCH_MIN_CHARACTERS && !this.searching && !this.failed && this.products.length === 0;
   }
 
   get canLoadMore(): boolean {

@@ -1,3 +1,5 @@
+import type { FilterCondition } from './catalogue/filter-clause';
+
 /** One chosen value of a filter kind; a price range also carries its bounds. */
 export interface FilterSelection {
   value: string;
@@ -18,10 +20,61 @@ export class Filters {
   // a Map keeps the order in which each kind was last saved
   private selections = new Map<string, FilterSelection[]>();
   private category: ChosenCategory | null = null;
+  /** The listed category whose saved query the choices started from; null until a filter screen starts. */
+  private listed: string | null = null;
 
   clearFilters(): void {
     this.selections = new Map();
     this.category = null;
+  }
+
+  /** The product list was built: the next filter screen starts again from the saved query. */
+  restart(): void {
+    this.clearFilters();
+    this.listed = null;
+  }
+
+  /** Whether a filter screen has started the choices since the product list was built. */
+  hasStarted(): boolean {
+    return this.listed !== null;
+  }
+
+  /** The choices made so far become those of this listed category, as they are. */
+  claim(categoryId: string): void {
+    this.listed = categoryId;
+  }
+
+  /** Whether the choices are those of this listed category (started from its saved query). */
+  isFor(categoryId: string): boolean {
+    return this.listed === categoryId;
+  }
+
+  /** The choices the saved query of a listed category stands for, kinds in the order saved. */
+  startFrom(categoryId: string, query: readonly FilterCondition[]): void {
+    this.clearFilters();
+    this.listed = categoryId;
+    for (const condition of query) {
+      if ('initialValue' in condition) {
+        const range = PRICE_RANGES.find((r) => r.initialValue === condition.initialValue && r.finalValue === condition.finalValue);
+        const label = range?.label ?? `₹ ${condition.initialValue} - ₹ ${condition.finalValue}`;
+        this.add('price', { initialValue: condition.initialValue, finalValue: condition.finalValue, value: label });
+      } else if (condition.code === 'category') {
+        this.category = { value: condition.value, text: 'text' in condition && typeof condition.text === 'string' ? condition.text : '' };
+      } else if (typeof condition.value === 'string') {
+        this.add(condition.code, { value: condition.value });
+      }
+    }
+  }
+
+  /** The hierarchy text of the chosen category, found after it was chosen; the other choices stay. */
+  nameCategory(value: string | number, text: string): void {
+    if (this.category && String(this.category.value) === String(value)) this.category = { value: this.category.value, text };
+  }
+
+  private add(type: string, selection: FilterSelection): void {
+    const list = this.selections.get(type) ?? [];
+    if (!list.some((s) => s.value === selection.value)) list.push(selection);
+    this.selections.set(type, list);
   }
 
   /** Choosing a category keeps only the price ranges. */

@@ -103,9 +103,9 @@ export function accountHarness({ stored = {}, path = '/app/home', account = true
     deps,
     make,
     /** Queues answers for a user call. */
-    answer(name: UserCall, body: unknown, status = 200) {
+    answer(name: UserCall, body: unknown, status = 200, headers: Record<string, string> = {}) {
       const list = queued.get(name) ?? [];
-      list.push(answered(body, status));
+      list.push(answered(body, status, headers));
       queued.set(name, list);
     },
     callsOf: (name: UserCall) => calls.filter(([n]) => n === name).map(([, arg]) => arg),

@@ -95,3 +95,46 @@ describe('change password', () => {
     expect(h.stored('userid')).toBe('(none)');
   });
 });
+
+describe('calls refused as too many attempts', () => {
+  const complete = { email: 'demo', tempPassword: 'Tmp-123', password: 'New pass1', confirmPasswd: 'New pass1' };
+  const waitOf = (minutes: number) => `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+
+  test.each<[string, Record<string, string>, string]>([
+    ['ten minutes in seconds', { 'retry-after': '600' }, waitOf(10)],
+    ['a part of a minute, rounded up', { 'retry-after': '61' }, waitOf(2)],
+    ['a few seconds', { 'retry-after': '5' }, waitOf(1)],
+    ['an HTTP date', { 'retry-after': new Date(Date.now() + 179_000).toUTCString() }, waitOf(3)],
+    ['no wait named', {}, 'Too many sign-in attempts. Please try again later.'],
+  ])('name the wait: %s', async (_, headers, text) => {
+    const h = accountHarness();
+    const { core, parts } = await shellCore(h);
+    await core.login();
+    parts.login.form = { username: 'demo', password: 'Demo@1234' };
+    h.answer('authenticateUser', { error: 'too many attempts, try again later' }, 429, headers);
+    await parts.login.doLogin();
+    expect(h.platform.state.toasts).toEqual([text]);
+    expect(core.windows.login).toBe(true);
+    expect(parts.login.form).toEqual({ username: 'demo', password: 'Demo@1234' });
+  });
+
+  test('the reset request, the password change and the name check say so too, and nothing else', async () => {
+    const refused = { 'retry-after': '300' };
+    const { h, parts } = await forgotWindow();
+    parts.password.form.email = 'demo@tellmara.example';
+    h.answer('resetRequest', null, 429, refused);
+    await parts.password.resetRequest();
+    expect(parts.password).toMatchObject({ successMessage: false, errorMessage: false });
+    parts.password.showChangePassword();
+    parts.password.form = { ...complete };
+    h.answer('updatePassword', null, 429, refused);
+    await parts.password.updatePassword();
+    expect(h.platform.state.toasts).toEqual([waitOf(5), waitOf(5)]);
+    expect(h.stored('userid')).toBe('(none)');
+
+    parts.registration.form = { username: 'meera', password: 'Pass word&1', cpassword: 'Pass word&1', email: 'meera@tellmara.example', firstname: 'Meera', lastname: 'Iyer' };
+    h.answer('isRegisteredUser', null, 429, refused);
+    await parts.registration.showAddress();
+    expect(h.platform.state.popups.map((p) => p.text)).toEqual([waitOf(5)]);
+  });
+});

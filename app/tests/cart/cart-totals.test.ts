@@ -61,7 +61,8 @@ describe('line totals and the amounts shown', () => {
   it.each([
     ['339.90', '340'],
     ['1058.49', '1,058'],
-    [1234567.5, '1,234,568'],
+    [1234567.5, '12,34,568'],
+    ['100000', '1,00,000'],
     ['0.50', '1'],
     [99, '99'],
   ] as const)('unit price %s shows as %s', (price, text) => {

@@ -19,10 +19,14 @@ function screens(stored: Record<string, unknown> = {}) {
   const platform = fakePlatform();
   const memory = memoryStore(stored);
   const filters = new Filters();
+  // as while the customer moves between the filter screens of category 10
+  filters.claim('10');
   const asked: string[] = [];
   const alerts: Array<[string, string]> = [];
   const moves: string[] = [];
   const failing = { on: false };
+  // a reload leaves the screen without a back view
+  const history = { reloaded: false };
   const deps = {
     productService: {
       loadFilters: (categoryId: Id) => {
@@ -44,6 +48,8 @@ function screens(stored: Record<string, unknown> = {}) {
     navigator: {
       go: async (state: string, params: Record<string, string | number> = {}) => void moves.push(`${state} ${JSON.stringify(params)}`),
       back: () => void moves.push('back'),
+      backView: () => (history.reloaded ? null : { id: 1, state: 'app.products', params: {}, path: '/app/products/10/Medicines' }),
+      nextViewWithoutBack: () => void moves.push('without back'),
     },
     loading: { show: () => undefined, hide: () => undefined },
     popup: { alert: async (title: string, text: string) => void alerts.push([title, text]), choose: async () => null },
@@ -52,7 +58,7 @@ function screens(stored: Record<string, unknown> = {}) {
   };
   const filterScreen = () => new FilterController(deps, { categoryId: '10', categoryName: 'Medicines' });
   const detail = (type: string, categoryId = '10') => new FilterDetailController(deps, { type, categoryId });
-  return { deps, filters, memory, asked, alerts, moves, failing, platform, filterScreen, detail };
+  return { deps, filters, memory, asked, alerts, moves, failing, history, platform, filterScreen, detail };
 }
 
 describe('the filter screens', () => {
@@ -75,10 +81,10 @@ describe('the filter screens', () => {
     expect(brands.values.map((v) => v.text)).toEqual(['Himalaya ( 13 ) ', 'Nature&apos;s Harvest ( 17 ) ', 'VitaLife ( 14 ) ']);
     brands.values[0]!.ticked = true;
     brands.values[1]!.ticked = true;
-    brands.saveFilters();
+    await brands.saveFilters();
     const packs = s.detail('pack_size');
     await packs.showFilters();
-    packs.saveFilters();
+    await packs.saveFilters();
     const screen = s.filterScreen();
     await screen.loadFilters();
     expect(screen.rows.map((r) => r.summary)).toEqual(['Medicines', 'Himalaya, Nature&apos;s Harvest', 'ANY', 'ANY']);
@@ -104,7 +110,7 @@ describe('the filter screens', () => {
     expect(s.asked).toEqual([]);
     prices.ranges[1]!.ticked = true;
     prices.ranges[3]!.ticked = true;
-    prices.saveFilters();
+    await prices.saveFilters();
     const again = s.detail('price');
     await again.showFilters();
     expect(again.ranges.map((r) => r.ticked)).toEqual([false, true, false, true]);
@@ -158,29 +164,33 @@ describe('the filter screens', () => {
 });
 
 describe('"Apply Filters"', () => {
-  test('writes the query in choice order, the entity kept as it came, and the category last', () => {
+  test('writes the query in choice order, the entity kept as it came, and the category last', async () => {
     const s = screens();
     s.filters.setFilters('price', [{ initialValue: '101.0000', finalValue: '300.0000', value: '₹ 101 - ₹ 300' }]);
     s.filters.setFilters('brand', [{ value: 'Nature&apos;s Harvest' }, { value: 'Himalaya' }]);
     s.filters.setCategory({ value: 111, text: 'Headache & Fever' });
-    s.filterScreen().saveFilters();
+    await s.filterScreen().saveFilters();
     expect(s.memory.$productFilters.getObject('10')).toEqual([
       { code: 'price', initialValue: '101.0000', finalValue: '300.0000' },
-      { code: 'category', value: 111 },
+      { code: 'category', value: 111, text: 'Headache & Fever' },
     ]);
     s.filters.setFilters('brand', [{ value: 'Nature&apos;s Harvest' }]);
     expect(queryOf(s.filters)).toEqual([
       { code: 'price', initialValue: '101.0000', finalValue: '300.0000' },
       { code: 'brand', value: 'Nature&apos;s Harvest' },
-      { code: 'category', value: 111 },
+      { code: 'category', value: 111, text: 'Headache & Fever' },
     ]);
     expect(s.moves).toEqual(['back']);
   });
 
-  test('with nothing chosen removes the saved query', () => {
+  test('"Reset" and then "Apply Filters" keeps an empty query, which a banner\'s filter does not replace', async () => {
     const s = screens({ 10: JSON.stringify([{ code: 'brand', value: 'Dabur' }]) });
-    s.filterScreen().saveFilters();
-    expect(s.memory.store.has('10')).toBe(false);
+    s.filters.restart();
+    const screen = s.filterScreen();
+    await screen.loadFilters();
+    await screen.clearAllFilters();
+    await screen.saveFilters();
+    expect(s.memory.$productFilters.getObject('10')).toEqual([]);
   });
 
   test('"Reset" drops the choices and rebuilds the rows, but not the saved query', async () => {
@@ -191,6 +201,93 @@ describe('"Apply Filters"', () => {
     expect(screen.rows[1]?.summary).toBe('ANY');
     expect(s.platform.state.toasts).toEqual(["Filter's reset"]);
     expect(s.memory.$productFilters.getObject('10')).toEqual([{ code: 'brand', value: 'Dabur' }]);
+  });
+});
+
+describe('the filter screen starts from the filters in force', () => {
+  const SAVED = [
+    { code: 'brand', value: 'Himalaya' },
+    { code: 'brand', value: 'Nature&apos;s Harvest' },
+    { code: 'pack_size', value: '100 ml' },
+    { code: 'price', initialValue: '101.0000', finalValue: '300.0000' },
+    { code: 'category', value: 111, text: 'Medicines > Pain Relief > Headache & Fever' },
+  ];
+
+  test('its rows show the saved query, and one new choice adds to it rather than replacing it', async () => {
+    const s = screens({ 10: JSON.stringify(SAVED) });
+    // the product list was built
+    s.filters.restart();
+    const screen = s.filterScreen();
+    await screen.loadFilters();
+    expect(screen.rows.map((r) => r.summary)).toEqual(['Medicines > Pain Relief > Headache & Fever', 'Himalaya, Nature&apos;s Harvest', '100 ml', '₹ 101 - ₹ 300']);
+    const prices = s.detail('price', '111');
+    await prices.showFilters();
+    expect(prices.ranges.map((r) => r.ticked)).toEqual([false, true, false, false]);
+    prices.ranges[3]!.ticked = true;
+    await prices.saveFilters();
+    // back on the filter screen, built anew
+    const again = s.filterScreen();
+    await again.loadFilters();
+    expect(again.rows[3]?.summary).toBe('₹ 101 - ₹ 300, Above ₹ 500');
+    await again.saveFilters();
+    expect(s.memory.$productFilters.getObject('10')).toEqual([
+      ...SAVED.slice(0, 3),
+      { code: 'price', initialValue: '101.0000', finalValue: '300.0000' },
+      { code: 'price', initialValue: '501.0000', finalValue: '999999.0000' },
+      SAVED[4],
+    ]);
+    expect(s.asked.filter((a) => a.startsWith('hierarchy'))).toEqual([]);
+  });
+
+  test('a category saved without its hierarchy text (an older version) is named by the shop; the other choices stay', async () => {
+    const s = screens({ 10: JSON.stringify([{ code: 'price', initialValue: '0', finalValue: '100.0000' }, { code: 'category', value: 111 }]) });
+    s.filters.restart();
+    const screen = s.filterScreen();
+    await screen.loadFilters();
+    expect(s.asked).toContain('hierarchy 111');
+    expect(screen.rows.map((r) => r.summary)).toEqual(['Medicines > Pain Relief > Headache & Fever', 'ANY', 'ANY', '₹ 0 - ₹ 100']);
+  });
+
+  test('"Reset" is not undone by the rows built again', async () => {
+    const s = screens({ 10: JSON.stringify(SAVED) });
+    s.filters.restart();
+    const screen = s.filterScreen();
+    await screen.loadFilters();
+    await screen.clearAllFilters();
+    expect(screen.rows.map((r) => r.summary)).toEqual(['Medicines', 'ANY', 'ANY', 'ANY']);
+  });
+});
+
+describe('after a reload, without a back view', () => {
+  test('"Apply Filters" saves and opens the category\'s list in its place', async () => {
+    const s = screens();
+    s.history.reloaded = true;
+    s.filters.restart();
+    const screen = s.filterScreen();
+    await screen.loadFilters();
+    s.filters.setFilters('brand', [{ value: 'Himalaya' }]);
+    await screen.saveFilters();
+    expect(s.memory.$productFilters.getObject('10')).toEqual([{ code: 'brand', value: 'Himalaya' }]);
+    expect(s.moves).toEqual(['without back', 'app.products {"categoryId":"10","categoryName":"Medicines"}']);
+  });
+
+  test('"Save" and a chosen category open the filter screen of the category, which keeps what was chosen', async () => {
+    const s = screens();
+    s.history.reloaded = true;
+    s.filters.restart();
+    const brands = s.detail('brand');
+    await brands.showFilters();
+    brands.values[0]!.ticked = true;
+    await brands.saveFilters();
+    expect(s.moves).toEqual(['without back', 'app.filters {"categoryId":"10","categoryName":"Headache & Fever"}']);
+    const tree = s.detail('category');
+    await tree.showFilters();
+    await tree.tapNode(tree.tree[0]!);
+    expect(s.moves.slice(2)).toEqual(['without back', 'app.filters {"categoryId":"10","categoryName":"Headache & Fever"}']);
+    s.failing.on = true;
+    await brands.saveFilters();
+    expect(s.moves).toHaveLength(4);
+    expect(s.alerts).toEqual([[TITLE, FAILURE]]);
   });
 });
 

@@ -152,6 +152,14 @@ describe('the first page asked while the screen loads', () => {
     expect(ahead).toEqual([list.asked[0]]);
   });
 
+  test('is the request the list makes first for a category whose filters the customer cleared', async () => {
+    const route = { categoryId: '21', categoryName: 'Multivitamins' };
+    const list = listOf(catalogue(3), route, { 21: JSON.stringify([]) });
+    const ahead = headStart(list, route);
+    await list.ctrl.start();
+    expect(ahead).toEqual([list.asked[0]]);
+  });
+
   test('is not asked for a category with saved filters', async () => {
     const route = { categoryId: '21', categoryName: 'Multivitamins' };
     const list = listOf(catalogue(3), route, { 21: JSON.stringify([{ code: 'brand', value: 'Himalaya' }]) });
@@ -415,6 +423,27 @@ describe('the wishlist pin', () => {
     expect(list.platform.state.toasts.slice(-2)).toEqual(['Product 4 added to wishlist', 'Product 4 removed from wishlist']);
   });
 
+  test('a failed removal puts the pin back; a late membership answer does not undo a newer tap', async () => {
+    const list = listOf(catalogue(5), undefined, SIGNED_IN);
+    list.answers.inWishlist.add('4');
+    const late = deferred<never>();
+    const asked = list.deps.wishlistMarks.getProductInWishlist;
+    list.deps.wishlistMarks.getProductInWishlist = (id, user) => (String(id) === '2' ? late.pending : asked(id, user));
+    const started = list.ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // product 2: put on the wishlist and taken off again while the question from the load is on its way
+    await list.ctrl.addToWishList(2, 'Product 2');
+    await list.ctrl.addToWishList(2, 'Product 2');
+    late.answer({ exists: true, id: 2 });
+    await started;
+    expect(list.ctrl.products[1]?.inWishlist).toBe(false);
+    // product 4: its removal fails
+    list.answers.wishlistStatus = 500;
+    await list.ctrl.addToWishList(4, 'Product 4');
+    expect(list.ctrl.products[3]?.inWishlist).toBe(true);
+    expect(list.alerts).toEqual([[TITLE, FAILURE]]);
+  });
+
   test.each([
     [401, [['event:logout', undefined], ['event:showLogin', { redirectTo: 'app.home' }]], []],
     [500, [], [[TITLE, FAILURE]]],
@@ -457,6 +486,58 @@ describe('the saved filters and the root-page clean-up', () => {
     return { header, appState };
   }
 
+  test('a banner\'s filter, once cleared, stays cleared as its list is built again; a new tap from home applies it again', async () => {
+    const banner = { categoryId: '251', categoryName: 'SPECIAL OFFERS', fromMenu: 'false', filterKey: 'brand', filterValue: 'Himalaya' };
+    const list = listOf(catalogue(40), banner);
+    const { header } = frame(list);
+    header.init();
+    list.navigator.clear();
+    await list.navigator.go('app.home');
+    await list.navigator.go('app.products-custom-filters', banner);
+    await list.ctrl.start();
+    const bannerClause = ` WHERE ((dbcolumn @> '[{"code":"brand","value":"Himalaya"}]'))`;
+    expect(list.asked.at(-1)).toMatchObject({ sort: 3, filters: bannerClause });
+
+    await list.navigator.go('app.filters', { categoryId: '251', categoryName: 'SPECIAL OFFERS' });
+    const screen = new FilterController(
+      {
+        productService: {
+          loadFilters: () => answered<never>({ items: [{ key: 'brand', label: 'Brand' }] }),
+          showFilterDetails: (() => answered([])) as never,
+          categoryHierarchy: () => answered<never>({ value: 'SPECIAL OFFERS' }),
+        },
+        filters: list.filters,
+        $productFilters: list.memory.$productFilters,
+        navigator: list.navigator,
+        loading: { show: () => undefined, hide: () => undefined },
+        popup: list.deps.popup,
+        toast: list.platform.ports.toast,
+        statics: { title: TITLE },
+      },
+      { categoryId: '251', categoryName: 'SPECIAL OFFERS' },
+    );
+    await screen.loadFilters();
+    // the banner's brand is the filter in force
+    expect(screen.rows.map((r) => r.summary)).toEqual(['Himalaya', 'ANY']);
+    await screen.clearAllFilters();
+    await screen.saveFilters();
+    expect(list.history.log.at(-1)).toBe('back');
+
+    const rebuilt = new ProductController(list.listDeps, banner);
+    await rebuilt.start();
+    expect(list.asked.at(-1)).toMatchObject({ offset: 0, sort: 1, filters: '' });
+    expect(rebuilt.isFilter()).toBe(false);
+
+    // home again: the root clean-up takes the saved filters, and the banner applies its own once more
+    list.navigator.back();
+    expect(list.memory.$productFilters.getObject(251)).toBeNull();
+    await list.navigator.go('app.products-custom-filters', banner);
+    const tapped = new ProductController(list.listDeps, banner);
+    await tapped.start();
+    expect(list.asked.at(-1)).toMatchObject({ offset: 0, sort: 3, filters: bannerClause });
+    expect(tapped.isFilter()).toBe(true);
+  });
+
   test('filters applied to a list opened from the side menu stay in force for its later pages, until another root', async () => {
     const menuRoute = { categoryId: '21', categoryName: 'Multivitamins', fromMenu: 'true' };
     const first = listOf(catalogue(65), menuRoute);
@@ -483,7 +564,7 @@ describe('the saved filters and the root-page clean-up', () => {
       },
       { categoryId: '21', categoryName: 'Multivitamins' },
     );
-    screen.saveFilters();
+    await screen.saveFilters();
     expect(first.history.log.at(-1)).toBe('back');
     expect(appState.back).toBe(false);
 

@@ -4,7 +4,7 @@ import { SearchController } from '../../src/controllers/SearchController';
 import { Navigator } from '../../src/services/navigator';
 import { encodeForm, type FormPairs, type PendingCall } from '../../src/services/webservice/frame';
 import { answered } from '../support/answers';
-import { catalogue, deferred, rowDeps, TITLE } from './support';
+import { catalogue, deferred, FAILURE, rowDeps, TITLE } from './support';
 
 function searchOf(stored: Record<string, unknown> = {}) {
   const rows = rowDeps(stored);
@@ -111,16 +111,42 @@ describe('search', () => {
     expect(search.ctrl.loading).toBe(false);
   });
 
-  test('no match shows the notice; a failed first page keeps the rows', async () => {
+  test('no match shows the notice; a failed first page shows the failure popup, keeps no rows of the older text, says no "No results" and pages nothing', async () => {
     const search = searchOf();
     await search.ctrl.getItems('zzzq');
     expect(search.ctrl.noResults).toBe(true);
-    search.matches(catalogue(3));
+    search.matches(catalogue(75));
     await search.ctrl.getItems('tablets');
     search.answerWith(() => answered(null, 0));
     await search.ctrl.getItems('tablets 2');
-    expect(search.ctrl.products).toHaveLength(3);
-    expect(search.alerts).toEqual([]);
+    expect(search.ctrl.products).toEqual([]);
+    expect(search.alerts).toEqual([[TITLE, FAILURE]]);
+    expect(search.ctrl.noResults).toBe(false);
+    expect(search.ctrl.canLoadMore).toBe(false);
+    await search.ctrl.getItems();
+    expect(search.asked).toHaveLength(3);
+    // the next search that answers lists as usual
+    search.matches(catalogue(40));
+    await search.ctrl.getItems('tablets 3');
+    await search.ctrl.getItems();
+    expect(search.asked.at(-1)).toBe('limit=30&offset=30&searchText=tablets+3');
+    expect(search.ctrl.products).toHaveLength(40);
+  });
+
+  test('while a new text\'s first page is on its way, the end of the list asks no page of it', async () => {
+    const search = searchOf();
+    search.matches(catalogue(75));
+    await search.ctrl.getItems('vitamin');
+    const first = deferred<PageAnswer>();
+    search.answerWith(() => first.pending);
+    const searching = search.ctrl.getItems('shampoo');
+    await search.ctrl.getItems();
+    expect(search.asked).toEqual(['limit=30&offset=0&searchText=vitamin', 'limit=30&offset=0&searchText=shampoo']);
+    first.answer(null, 500);
+    await searching;
+    await search.ctrl.getItems();
+    expect(search.asked).toHaveLength(2);
+    expect(search.ctrl.products).toEqual([]);
   });
 
   test('every page marks its rows in the cart and on the wishlist; a tap on a later row in the cart takes it out, never back to quantity 1', async () => {

@@ -4,7 +4,7 @@ import { readPassword, readText, type Field } from '../../services/account/valid
 import { emailSignInForm, socialSignInForm } from '../../services/user/user-forms';
 import { deviceId, type AccountDeps } from './account-deps';
 import type { AccountParts } from './account-parts';
-import { welcome, type AccountHost, type Session } from './session';
+import { tooManyAttempts, welcome, type AccountHost, type Session } from './session';
 
 /** What a login window's form holds: each field never filled (absent) or a text. */
 export interface LoginForm {
@@ -100,6 +100,9 @@ export class LoginWindow {
         this.form = { username: '', password: '' };
       } else if (result.status === 403) {
         toast.show('Invalid credentials. Please try again.');
+      } else {
+        const wait = tooManyAttempts(result);
+        if (wait !== null) toast.show(wait);
       }
     } finally {
       hide();
@@ -121,8 +124,9 @@ export class LoginWindow {
     this.close();
     const login: SocialLogin = kind === 'facebook' ? await social.facebookLogin() : await social.googleLogin();
     if (login.kind === 'failed') {
-      toast.show(PROVIDER[kind].cancelled);
       await navigator.go(statics.account ? 'app.account' : 'app.home');
+      // after the move: a toast goes with the screen it was shown on
+      toast.show(PROVIDER[kind].cancelled);
       return;
     }
     if (login.kind === 'no-token') {
@@ -175,7 +179,7 @@ export class LoginWindow {
         await registration.showRegisterAddress();
         return;
       }
-      toast.show(PROVIDER[kind].failed);
+      toast.show(tooManyAttempts(result) ?? PROVIDER[kind].failed);
     } finally {
       loading.hide();
     }

@@ -1,7 +1,7 @@
 import { isEmpty, readEmail, readPassword, readText, type Field } from '../../services/account/validators';
 import type { AccountDeps } from './account-deps';
 import type { AccountParts } from './account-parts';
-import { welcome, type AccountHost, type Session } from './session';
+import { tooManyAttempts, welcome, type AccountHost, type Session } from './session';
 
 export interface PasswordForm {
   /** The forgot-password window's e-mail; the change-password window's user name or e-mail. */
@@ -52,7 +52,7 @@ export class PasswordWindows {
 
   /** `resetRequest`: "Reset Password". */
   async resetRequest(): Promise<void> {
-    const { userService, popup, statics } = this.deps;
+    const { userService, popup, toast, statics } = this.deps;
     this.messagesOff();
     const email = readEmail(this.form.email);
     if (email === undefined || email === '') {
@@ -60,9 +60,13 @@ export class PasswordWindows {
       return;
     }
     const result = await userService.resetRequest(email);
+    const wait = tooManyAttempts(result);
     if (result.ok && result.body) {
       this.requestedFor = email;
       this.successMessage = true;
+    } else if (wait !== null) {
+      // not the customer's address at fault: the field and its button stay for a later try
+      toast.show(wait);
     } else {
       this.errorMessage = true;
     }
@@ -113,7 +117,7 @@ export class PasswordWindows {
       this.hideChangePassword();
       toast.show(welcome(result.body.firstname));
     } else {
-      toast.show('Invalid user details. Please raise a new request if temporary password has expired.');
+      toast.show(tooManyAttempts(result) ?? 'Invalid user details. Please raise a new request if temporary password has expired.');
     }
   }
 }

@@ -17,7 +17,7 @@ import { handleExpiredSignIn } from '../../services/webservice/expired-sign-in';
 import type { CallResult } from '../../services/webservice/frame';
 import { deviceId, type AccountDeps } from './account-deps';
 import type { AccountParts } from './account-parts';
-import { welcome, type AccountHost, type Session } from './session';
+import { tooManyAttempts, welcome, type AccountHost, type Session } from './session';
 
 /** The address-register window's form; `username`, `password` and `authToken` come from the registration data and are not shown. */
 export interface AddressRegisterForm extends AddressForm {
@@ -79,10 +79,10 @@ export class RegistrationWindows {
     loading.show();
     try {
       const nameTaken = await userService.isRegisteredUser(data.username ?? '');
-      if (!nameTaken.ok) return void popup.alert(statics.title, NO_NETWORK);
+      if (!nameTaken.ok) return void popup.alert(statics.title, tooManyAttempts(nameTaken) ?? NO_NETWORK);
       if (nameTaken.body) return void popup.alert(statics.title, 'Username already taken, please provide a unique username');
       const emailTaken = await userService.isRegisteredUser(data.email ?? '');
-      if (!emailTaken.ok) return void popup.alert(statics.title, NO_NETWORK);
+      if (!emailTaken.ok) return void popup.alert(statics.title, tooManyAttempts(emailTaken) ?? NO_NETWORK);
       if (emailTaken.body) return void popup.alert(statics.title, 'Email already exists, please provide a unique email address');
       userDetail.setAddressData({});
       userDetail.setRegisterData(data);

@@ -1,4 +1,5 @@
 import type { SignInRecord } from '@tellmara/shop-api';
+import { retryAfterSeconds, type CallResult } from '../../services/webservice/frame';
 import type { AccountDeps, AccountWindowFlags } from './account-deps';
 
 /** The instance of `CoreController` a part works for: its windows and its redirect target. */
@@ -28,6 +29,18 @@ function sameScreen(a: string, b: string): boolean {
 
 /** The welcome toast of every sign-in. */
 export const welcome = (firstname: unknown): string => `Welcome ${storedText(firstname) ?? ''} !`;
+
+/**
+ * The words for a call the shop refused as one attempt too many (429), with the wait it names
+ * rounded up to whole minutes; null for any other outcome.
+ */
+export function tooManyAttempts(result: CallResult<unknown>): string | null {
+  if (result.ok || result.status !== 429) return null;
+  const seconds = retryAfterSeconds(result);
+  if (seconds === null) return 'Too many sign-in attempts. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
 
 /** Sign-in and sign-out: the session keys, the signed-in user values and where the user goes next. */
 export class Session {

@@ -45,14 +45,14 @@ export function amountText(amount: unknown): string {
   return negative ? `-${text}` : text;
 }
 
-/** A unit price rounded to whole rupees (halves up), with commas between thousands. */
+let indianGroups: Intl.NumberFormat | null = null;
+
+/** A unit price rounded to whole rupees (halves up), grouped the Indian way (1,00,000). */
 export function wholeRupeesText(price: unknown): string {
   const exact = exactDecimal(price);
   if (!exact) return '0';
-  const whole = roundHalfUp(exact.units, 10n ** BigInt(exact.scale));
-  const negative = whole < 0n;
-  const digits = String(negative ? -whole : whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return negative ? `-${digits}` : digits;
+  indianGroups ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+  return indianGroups.format(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
 }
 
 /** A bound in its shortest decimal form: 500.0000 → "500". */

@@ -8,7 +8,7 @@
 /** One saved condition: an attribute value, a price range, or a chosen category. */
 export type FilterCondition =
   | { code: 'price'; initialValue: string; finalValue: string }
-  | { code: 'category'; value: string | number }
+  | { code: 'category'; value: string | number; text?: string }
   | { code: string; value: string };
 
 export interface FilterRequest {
@@ -46,7 +46,8 @@ export function readFilterQuery(stored: unknown): FilterCondition[] {
         conditions.push({ code: 'price', initialValue: low, finalValue: high });
       }
     } else if (entry.code === 'category') {
-      if (isId(entry.value)) conditions.push({ code: 'category', value: entry.value });
+      // the hierarchy text rides along for the filter screen's summary; older queries lack it
+      if (isId(entry.value)) conditions.push(typeof entry.text === 'string' ? { code: 'category', value: entry.value, text: entry.text } : { code: 'category', value: entry.value });
     } else if (CODE.test(entry.code) && typeof entry.value === 'string') {
       conditions.push({ code: entry.code, value: entry.value });
     }

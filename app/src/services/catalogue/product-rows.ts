@@ -83,6 +83,9 @@ export function pageItems(body: unknown): { total: number; items: ListedProduct[
  * wishlist pin. The rows are the caller's list, changed in place.
  */
 export class ProductRows {
+  /** Taps on each product's pin, by id: an answer asked before the latest tap does not set the mark. */
+  private readonly pinTaps = new Map<string, number>();
+
   constructor(
     private readonly deps: ProductRowDeps,
     private readonly options: RowOptions,
@@ -111,8 +114,9 @@ export class ProductRows {
     if (!userId) return Promise.resolve();
     return Promise.all(
       asked.map(async (row) => {
+        const taps = this.tapsOf(row.id);
         const result = await this.deps.wishlistMarks.getProductInWishlist(row.id, userId);
-        if (!result.ok || !stillShown() || !isRecord(result.body) || result.body.exists !== true) return;
+        if (!result.ok || !stillShown() || taps !== this.tapsOf(row.id) || !isRecord(result.body) || result.body.exists !== true) return;
         const answeredId = result.body.id as Id | undefined;
         const target = rows.find((r) => sameId(r.id, answeredId));
         if (target) target.inWishlist = true;
@@ -191,6 +195,16 @@ export class ProductRows {
     if (toast) deps.toast.show(toast);
   }
 
+  private tapsOf(productId: Id): number {
+    return this.pinTaps.get(String(productId)) ?? 0;
+  }
+
+  private tap(productId: Id): number {
+    const taps = this.tapsOf(productId) + 1;
+    this.pinTaps.set(String(productId), taps);
+    return taps;
+  }
+
   /** The wishlist pin: takes a marked row off the wishlist, else puts it on. */
   async addToWishList(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
     const row = rows.find((r) => sameId(r.id, productId));
@@ -199,6 +213,7 @@ export class ProductRows {
       await this.removeFromWishlist(rows, productId, name);
       return;
     }
+    const taps = this.tap(productId);
     const result = await this.deps.wishlist.addToWishList({
       app_user_id: this.userId(),
       product_id: productId,
@@ -206,15 +221,21 @@ export class ProductRows {
       qty: '1',
     });
     if (!result.ok) return this.failed(result);
-    if (row) row.inWishlist = true;
+    if (row && taps === this.tapsOf(productId)) row.inWishlist = true;
     this.deps.toast.show(`${name} added to wishlist`);
   }
 
   async removeFromWishlist(rows: ListedProduct[], productId: Id, name: string): Promise<void> {
+    const taps = this.tap(productId);
     const result = await this.deps.wishlist.delete(this.userId(), productId);
-    if (!result.ok) return this.failed(result);
     const row = rows.find((r) => sameId(r.id, productId));
-    if (row) row.inWishlist = false;
+    const newest = taps === this.tapsOf(productId);
+    if (!result.ok) {
+      // the product is still on the wishlist: the pin says so again, as the detail screen's does
+      if (row && newest) row.inWishlist = true;
+      return this.failed(result);
+    }
+    if (row && newest) row.inWishlist = false;
     this.deps.toast.show(`${name} removed from wishlist`);
   }
 

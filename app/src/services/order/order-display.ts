@@ -106,11 +106,11 @@ export function resetDateFormats(): void {
 
 let groupFormat: Intl.NumberFormat | null = null;
 
-/** An order line's price rounded to a whole number (halves up), with thousands separators; '' for no number. */
+/** An order line's price rounded to a whole number (halves up), grouped the Indian way (1,00,000); '' for no number. */
 export function linePrice(price: unknown): string {
   const exact = exactDecimal(price);
   if (!exact) return '';
-  groupFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+  groupFormat ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
   return groupFormat.format(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
 }
 

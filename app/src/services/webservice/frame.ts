@@ -250,3 +250,14 @@ async function readBody(response: Response): Promise<unknown> {
     return null;
   }
 }
+
+/**
+ * How long a refused call asks to be left alone (`Retry-After`: seconds, or an HTTP date), in
+ * seconds; null when the answer names no wait.
+ */
+export function retryAfterSeconds(result: Pick<CallFailure, 'headers'>, now: number = Date.now()): number | null {
+  const value = result.headers['retry-after']?.trim() ?? '';
+  if (/^[0-9]{1,9}$/.test(value)) return Number(value);
+  const at = value === '' ? NaN : Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : null;
+}
