@@ -35,6 +35,12 @@ export interface CallFrame {
   readonly body: BodyKind;
   /** Headers the call may carry besides those of its header set. */
   readonly optionalHeaders?: readonly string[];
+  /**
+   * A call that carries the bearer token but is asked by signed-out customers too: the token may
+   * be empty and the service does not check it. Every other such call answers 401 without a
+   * valid token.
+   */
+  readonly guests?: boolean;
 }
 
 /**
@@ -49,15 +55,19 @@ export interface CallFrame {
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-function call<S extends string, O extends string>(
+function call<S extends string, O extends string, H extends HeaderSet>(
   service: S,
   operation: O,
   method: HttpMethod,
   path: string,
-  headers: HeaderSet,
+  headers: H,
   body: BodyKind,
-): CallFrame & { service: S; operation: O } {
+): CallFrame & { service: S; operation: O; headers: H } {
   return Object.freeze({ service, operation, method, path, headers, body });
+}
+
+function forGuests<F extends CallFrame>(frame: F): F & { guests: true } {
+  return Object.freeze({ ...frame, guests: true as const });
 }
 
 export const calls = Object.freeze({
@@ -77,11 +87,11 @@ export const calls = Object.freeze({
   'ProductService.showCategoryFilterDetails': call('ProductService', 'showFilterDetails', 'GET', '/filters/category/{categoryId}/4', 'client', 'none'),
   'ProductService.getSearchResults': call('ProductService', 'getSearchResults', 'POST', '/searchProduct', 'client', 'form'),
 
-  'CartService.getConfigs': call('CartService', 'getConfigs', 'GET', '/cart/configs', 'both', 'none'),
-  'CartService.getCouponConditions': call('CartService', 'getCouponConditions', 'GET', '/cart/coupon/conditions/{code}', 'both', 'none'),
+  'CartService.getConfigs': forGuests(call('CartService', 'getConfigs', 'GET', '/cart/configs', 'both', 'none')),
+  'CartService.getCouponConditions': forGuests(call('CartService', 'getCouponConditions', 'GET', '/cart/coupon/conditions/{code}', 'both', 'none')),
   'CartService.isCouponLimitExhausted': call('CartService', 'isCouponLimitExhausted', 'GET', '/cart/coupon/limit/{userid}/{id}', 'both', 'none'),
-  'CartService.deliveryDetails': call('CartService', 'deliveryDetails', 'GET', '/cart/pincode/{code}', 'both', 'none'),
-  'CartService.isDeliveryAtPincode': call('CartService', 'isDeliveryAtPincode', 'GET', '/order/delivery/{pincode}', 'bearer', 'none'),
+  'CartService.deliveryDetails': forGuests(call('CartService', 'deliveryDetails', 'GET', '/cart/pincode/{code}', 'both', 'none')),
+  'CartService.isDeliveryAtPincode': forGuests(call('CartService', 'isDeliveryAtPincode', 'GET', '/order/delivery/{pincode}', 'bearer', 'none')),
 
   'OrderService.get': call('OrderService', 'get', 'GET', '/orders/{userId}/{limit}/{offset}', 'both', 'none'),
   // May carry IDEMPOTENCY_KEY_HEADER. Refusals answer an `OrderRefusal` (records.ts) with its reason:
@@ -114,8 +124,8 @@ export const calls = Object.freeze({
   'WishlistService.addToWishList': call('WishlistService', 'addToWishList', 'POST', '/wishlist/add', 'both', 'json'),
   'WishlistService.delete': call('WishlistService', 'delete', 'DELETE', '/wishlist/delete/{userId}/{productId}', 'both', 'none'),
 
-  'UploadService.upload': call('UploadService', 'upload', 'POST', '/upload', 'both', 'form'),
-  'UploadService.isCustomDeliveryAtPincode': call('UploadService', 'isCustomDeliveryAtPincode', 'GET', '/upload/pincode/{pincode}', 'both', 'none'),
+  'UploadService.upload': forGuests(call('UploadService', 'upload', 'POST', '/upload', 'both', 'form')),
+  'UploadService.isCustomDeliveryAtPincode': forGuests(call('UploadService', 'isCustomDeliveryAtPincode', 'GET', '/upload/pincode/{pincode}', 'both', 'none')),
 });
 
 export type CallName = keyof typeof calls;

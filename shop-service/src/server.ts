@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -271,6 +271,19 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       : undefined,
   );
 
+  // one answer for every address nothing serves: an unknown call, or a screen of the client's one page.
+  // The calls' scope sets it too, so that an unknown call is answered through their hooks (CORS, limits).
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send({ error: 'no such call' });
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
+    // screens of the client (for example /app/home) are addresses of its one page
+    if (clientBuilt) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
+  };
+
   await app.register(
     async (api) => {
       await api.register(cors, {
@@ -294,7 +307,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
         // answers within the limit stay as they were; a refusal says when to come back
         addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
       });
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such call' }));
+      api.setNotFoundHandler(notFound);
       categoryRoutes(api, ctx);
       productRoutes(api, ctx);
       mediaRoutes(api, ctx);
@@ -339,16 +352,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
       },
     });
   }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
-      return reply.code(404).send({ error: 'no such call' });
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ error: 'not found' });
-    // screens of the client (for example /app/home) are addresses of its one page
-    if (clientBuilt) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n');
-  });
+  app.setNotFoundHandler(notFound);
 
   return {
     app,

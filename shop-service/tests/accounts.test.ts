@@ -80,6 +80,28 @@ describe('sign-in, registration and the user\'s own data', () => {
     expect((await post(shop.app, '/user/createProfile', { ...profile, username: 'x2', email: 'x2@example.com', region_id: '9' })).status).toBe(400);
   });
 
+  // refused by the body's schema before anything is looked up: the answer names the field, nobody is made
+  it.each([
+    ['/user/createProfile', 'a first name of spaces', { firstname: '  ' }, 'firstname is required'],
+    ['/user/createProfile', 'a blank user name', { username: ' ' }, 'username is required'],
+    ['/user/createProfile', 'an empty password', { password: '' }, 'password'],
+    ['/user/createProfile', 'an e-mail address without a domain', { email: 'neha@example' }, 'email'],
+    ['/user/saveAddress', 'a street of spaces', { street: '   ' }, 'street is required'],
+    ['/user/saveAddress', 'a city that is empty', { city: '' }, 'city is required'],
+    ['/user/authenticate', 'a sign-in kind this shop does not know', { authType: 'ldap' }, 'authType'],
+  ])('%s: refuses %s with a 400 naming the field', async (url, _case, change, refusal) => {
+    const fields: Record<string, string> = {
+      '/user/createProfile': { username: 'blank-check', password: 'pass 1', email: 'blank.check@example.com', ...address },
+      '/user/saveAddress': { ...address, is_billing_address: 'true', is_shipping_address: 'true', address_id: '0', email: '', user_id: String(raviId) },
+      '/user/authenticate': { username: 'demo', password: 'x', authType: 'email' },
+    }[url]!;
+    const addresses = (await shop.repos.addresses.list(raviId, 'shipping')).length;
+    const answer = await post(shop.app, url, { ...fields, ...change }, as(raviToken));
+    expect(answer).toMatchObject({ status: 400, body: { error: expect.stringMatching(new RegExp(`^body/${refusal}( |$)`)) } });
+    expect(await shop.repos.users.byLogin('blank-check')).toBeUndefined();
+    expect(await shop.repos.addresses.list(raviId, 'shipping')).toHaveLength(addresses);
+  });
+
   it.each([
     [DEMO_USER.username, true],
     [DEMO_USER.email.toUpperCase(), true],

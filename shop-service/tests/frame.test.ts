@@ -5,7 +5,8 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ShopApp } from '../src/server.ts';
-import { defineCall, installErrorHandling, jsonAsFormScope, requireUser, type ShopContext } from '../src/http/frame.ts';
+import { calls, fillPath, pathParams } from '@tellmara/shop-api';
+import { checksBearer, defineCall, installErrorHandling, jsonAsFormScope, ownAccount, type ShopContext } from '../src/http/frame.ts';
 import { DEMO_USER, SECOND_USER } from '../src/seed/demo.ts';
 import { call, CLIENT, form, sql, testShop } from './helpers.ts';
 
@@ -133,14 +134,32 @@ describe('bearer token of calls that name a user', () => {
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
 
-  it('checks the owner through the shared helper for any route', async () => {
+  it('checks the owner through the shared helper for any call that names a user', async () => {
     const app = Fastify();
     installErrorHandling(app);
-    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos, now: () => new Date() } as Partial<ShopContext> as ShopContext;
-    app.get<{ Params: { id: string } }>('/who/:id', async (request) => requireUser(ctx, request, Number(request.params.id)));
+    const ctx = { clientToken: 't', tokenTtlSeconds: 60, repos: shop.repos, now: () => new Date(), track: <T>(work: Promise<T>) => work } as Partial<ShopContext> as ShopContext;
+    defineCall(app, ctx, 'WishlistService.get', { handler: async (request) => ownAccount(request, (request.params as { userId: string }).userId) });
     const token = await shop.repos.users.issueToken(secondId, 60);
-    const response = await app.inject({ url: `/who/${secondId}`, headers: { authorization: `Bearer ${token}` } });
-    expect(response.json()).toBe(secondId);
+    const ask = (userId: number) => app.inject({ url: `/wishlist/${userId}`, headers: { 'x-token-auth': 't', authorization: `Bearer ${token}` } });
+    expect((await ask(secondId)).json()).toBe(secondId);
+    expect((await ask(demoId)).statusCode).toBe(403);
+  });
+
+  // what the call table says decides it: every call with the bearer token that is not also asked
+  // signed out answers 401 without a valid one, before its handler runs; the others answer as before
+  const asked = Object.entries(calls)
+    .filter(([, frame]) => frame.headers !== 'client' && frame.method === 'GET')
+    .map(([name, frame]) => {
+      const values = Object.fromEntries(pathParams(frame.path).map((p) => [p, p === 'code' || p === 'pincode' ? '400050' : p === 'offset' ? '0' : '1']));
+      return [name, checksBearer(frame), `/api${fillPath(frame.path, values)}`] as const;
+    });
+
+  it.each(asked)('%s answers without a valid bearer token as the call table says (checked: %s)', async (_name, checks, url) => {
+    for (const authorization of [undefined, 'Bearer ', 'Bearer null', `Bearer ${'x'.repeat(43)}`]) {
+      const answer = await call(shop.app, { url, headers: authorization === undefined ? {} : { authorization } });
+      if (checks) expect(answer).toMatchObject({ status: 401, body: { error: 'sign-in required' } });
+      else expect(answer.status).toBeLessThan(300);
+    }
   });
 });
 

@@ -296,4 +296,23 @@ describe('wishlists', () => {
     expect(await del()).toMatchObject({ status: 200, body: false });
     expect((await get(`/user/wishlist/${BANNER_PRODUCT_ID}/${ravi.id}`, ravi.token)).body).toEqual({ exists: false, id: BANNER_PRODUCT_ID });
   });
+
+  // the same quantity rule as the stock check's, above 0
+  it.each([
+    ['123456', 200, '123456.0000'],
+    [123456, 200, '123456.0000'],
+    ['1.25', 200, '1.2500'],
+    ['1234567', 400, undefined],
+    ['0', 400, undefined],
+    ['0.0000', 400, undefined],
+    [0, 400, undefined],
+    ['-1', 400, undefined],
+    ['1e3', 400, undefined],
+  ])('keeps a wishlist quantity of %j: %i', async (qty, status, kept) => {
+    await shop.repos.wishlists.remove(ravi.id, 1001);
+    const answer = await call(shop.app, { method: 'POST', url: '/api/wishlist/add', headers: as(ravi.token), payload: { app_user_id: ravi.id, product_id: 1001, qty } });
+    expect(answer.status).toBe(status);
+    const entry = ((await get(`/wishlist/${ravi.id}`, ravi.token)).body as { items: { product_id: number; quantity: string }[] }).items.find((i) => i.product_id === 1001);
+    expect(entry?.quantity).toBe(kept);
+  });
 });

@@ -5,16 +5,11 @@
  */
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { parse as parseQuery } from 'node:querystring';
-import type {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifySchema,
-  RouteGenericInterface,
-} from 'fastify';
-import { calls, routePattern, type CallName } from '@tellmara/shop-api';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { calls, routePattern, type CallFrame, type CallName } from '@tellmara/shop-api';
 import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
+import { FILLED } from './schemas.ts';
 import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
 import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseFault } from '../data/faults.ts';
@@ -46,25 +41,56 @@ export interface ShopContext {
   track<T>(work: Promise<T>): Promise<T>;
 }
 
-type Handler<T extends RouteGenericInterface> = (request: FastifyRequest<T>, reply: FastifyReply) => Promise<unknown>;
+/** What the JSON schemas of a call check: its path values and its body. */
+export interface CallSchema {
+  params?: object;
+  body?: object;
+}
+
+type Checked<S, K extends keyof CallSchema> = S extends { readonly [key in K]: infer J } ? (J extends JSONSchema ? FromSchema<J> : never) : unknown;
+
+/** Whether a call's handler runs only for a valid bearer token (see `checksBearer`). */
+type SignedInCall<N extends CallName> = (typeof calls)[N] extends { headers: 'client' } | { guests: true } ? false : true;
+
+/** The request a call's handler gets: path values and body as its schemas admit them, and the signed-in user where the call needs one. */
+export type CallRequest<N extends CallName, S extends CallSchema> = FastifyRequest<{ Params: Checked<S, 'params'>; Body: Checked<S, 'body'> }> &
+  (SignedInCall<N> extends true ? { readonly userId: number } : unknown);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user the bearer token belongs to, on calls that check it; null elsewhere. */
+    userId: number | null;
+  }
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** Registers the handler of one call at the method and path the call table gives it. */
-export function defineCall<T extends RouteGenericInterface = RouteGenericInterface>(
+/** Whether the call carries the bearer token and the service checks it before the handler runs. */
+export function checksBearer(frame: CallFrame): boolean {
+  return frame.headers !== 'client' && frame.guests !== true;
+}
+
+/**
+ * Registers the handler of one call at the method and path the call table gives it. A call that
+ * checks the bearer token answers 401 before its handler runs when the token is missing, unknown
+ * or expired; the handler is told whose token it is.
+ */
+export function defineCall<const N extends CallName, const S extends CallSchema = CallSchema>(
   app: FastifyInstance,
   ctx: ShopContext,
-  name: CallName,
-  options: { schema?: FastifySchema; handler: Handler<T> },
+  name: N,
+  options: { schema?: S; handler: (request: CallRequest<N, S>, reply: FastifyReply) => Promise<unknown> },
 ): void {
-  const frame = calls[name];
+  const frame: CallFrame = calls[name];
   const expected = digest(ctx.clientToken);
-  app.route<T>({
+  // declared up front, so that every request has the same shape
+  if (!app.hasRequestDecorator('userId')) app.decorateRequest('userId', null);
+  app.route({
     method: frame.method,
     url: routePattern(frame.path),
-    schema: options.schema,
+    schema: options.schema as FastifySchema | undefined,
     // An answer to a signed-in call holds the customer's data, perhaps beside text a page elsewhere put
     // into the request: compressed, its size could betray that data (BREACH). Those go out as they are.
     compress: frame.headers === 'client' ? undefined : false,
@@ -78,25 +104,30 @@ export function defineCall<T extends RouteGenericInterface = RouteGenericInterfa
       }
       if (frame.headers !== 'client') reply.header('Cache-Control', 'no-store');
     },
-    handler: (request, reply) => ctx.track(options.handler(request, reply)) as never,
+    // after validation, as the handlers' own check was: a malformed request is a 400 signed in or not
+    preHandler: checksBearer(frame)
+      ? async (request) => {
+          request.userId = await signedInUser(ctx, request);
+        }
+      : undefined,
+    handler: (request, reply) => ctx.track(options.handler(request as CallRequest<N, S>, reply)) as never,
   });
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
 
 /** The user the request's bearer token belongs to; 401 for none, an unknown or an expired token. */
-export async function signedInUser(ctx: ShopContext, request: FastifyRequest): Promise<number> {
+async function signedInUser(ctx: ShopContext, request: FastifyRequest): Promise<number> {
   const match = BEARER.exec(request.headers.authorization ?? '');
   const userId = match ? await ctx.repos.users.userForToken(match[1] as string, ctx.now()) : undefined;
   if (userId === undefined) throw new HttpError(401, 'sign-in required');
   return userId;
 }
 
-/** As signedInUser, and the user must be the one the path names (403 otherwise). */
-export async function requireUser(ctx: ShopContext, request: FastifyRequest, pathUserId: number): Promise<number> {
-  const userId = await signedInUser(ctx, request);
-  if (userId !== pathUserId) throw new HttpError(403, 'not your account');
-  return userId;
+/** The signed-in user, who must be the one the path or body names (403 otherwise). */
+export function ownAccount(request: { readonly userId: number }, named: number | string): number {
+  if (Number(named) !== request.userId) throw new HttpError(403, 'not your account');
+  return request.userId;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -148,7 +179,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       const first = error.validation[0];
       const where = `${error.validationContext ?? 'request'}${first?.instancePath ?? ''}`;
-      const rule = first?.keyword === 'pattern' ? 'has an unexpected form' : (first?.message ?? 'is invalid');
+      const rule =
+        first?.keyword === 'pattern' ? (first.params.pattern === FILLED ? 'is required' : 'has an unexpected form') : (first?.message ?? 'is invalid');
       return reply.code(400).send({ error: `${where} ${rule}` });
     }
     const status = error.statusCode;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Coupon } from '../data/repositories.ts';
-import { defineCall, HttpError, requireUser, type ShopContext } from '../http/frame.ts';
+import { defineCall, HttpError, ownAccount, type ShopContext } from '../http/frame.ts';
 import { idText, params } from '../http/schemas.ts';
 
 const couponCodeText = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -35,7 +35,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { code: string } }>(app, ctx, 'CartService.getCouponConditions', {
+  defineCall(app, ctx, 'CartService.getCouponConditions', {
     schema: { params: params({ code: couponCodeText }) },
     async handler(request) {
       const coupon = await coupons.byCode(request.params.code);
@@ -44,10 +44,10 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { userid: string; id: string } }>(app, ctx, 'CartService.isCouponLimitExhausted', {
+  defineCall(app, ctx, 'CartService.isCouponLimitExhausted', {
     schema: { params: params({ userid: idText, id: idText }) },
     async handler(request) {
-      const userId = await requireUser(ctx, request, Number(request.params.userid));
+      const userId = ownAccount(request, request.params.userid);
       const coupon = await coupons.byId(Number(request.params.id));
       if (!coupon) throw new HttpError(404, 'coupon not found');
       if (coupon.usesPerCustomer === null) return false;
@@ -55,7 +55,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { code: string } }>(app, ctx, 'CartService.deliveryDetails', {
+  defineCall(app, ctx, 'CartService.deliveryDetails', {
     schema: { params: params({ code: { type: 'string', maxLength: 16 } }) },
     async handler(request, reply) {
       const code = request.params.code;
@@ -67,7 +67,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   // Asked by signed-out customers too: the bearer it carries may be empty and is not checked.
-  defineCall<{ Params: { pincode: string } }>(app, ctx, 'CartService.isDeliveryAtPincode', {
+  defineCall(app, ctx, 'CartService.isDeliveryAtPincode', {
     schema: { params: params({ pincode: { type: 'string', maxLength: 16 } }) },
     async handler(request) {
       if (!/^[0-9]{6}$/.test(request.params.pincode)) return false;
@@ -75,7 +75,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { pincode: string } }>(app, ctx, 'UploadService.isCustomDeliveryAtPincode', {
+  defineCall(app, ctx, 'UploadService.isCustomDeliveryAtPincode', {
     schema: { params: params({ pincode: { type: 'string', maxLength: 16 } }) },
     async handler(request) {
       const known = /^[0-9]{6}$/.test(request.params.pincode) ? await pincodes.find(request.params.pincode) : undefined;

@@ -11,7 +11,7 @@ function record(tree: CategoryTree): CategoryTreeRecord {
 }
 
 export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
-  defineCall<{ Params: { level: string } }>(app, ctx, 'CategoryService.get', {
+  defineCall(app, ctx, 'CategoryService.get', {
     schema: { params: params({ level: smallNumberText }) },
     async handler(request): Promise<CategoryListAnswer> {
       const list = await ctx.repos.categories.atLevel(Number(request.params.level));
@@ -19,7 +19,7 @@ export function categoryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { id: string; depth: string } }>(app, ctx, 'CategoryService.getCategoryTree', {
+  defineCall(app, ctx, 'CategoryService.getCategoryTree', {
     schema: { params: params({ id: idText, depth: smallNumberText }) },
     async handler(request): Promise<CategoryTreeAnswer> {
       const depth = Math.min(Number(request.params.depth), MAX_DEPTH);

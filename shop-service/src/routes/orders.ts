@@ -1,17 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Order } from '../data/repositories.ts';
-import { defineCall, HttpError, jsonAsFormScope, requestOrigin, requireUser, signedInUser, type ShopContext } from '../http/frame.ts';
-import { idText, params } from '../http/schemas.ts';
+import { defineCall, HttpError, jsonAsFormScope, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
+import { amount, id, idText, params, text } from '../http/schemas.ts';
 import { IDEMPOTENCY_KEY_PATTERN } from '@tellmara/shop-api';
-import { ORDER_STATUS, refusal, type OrderBody, type Placement } from '../shop/placement.ts';
+import { ORDER_STATUS, refusal, type Placement } from '../shop/placement.ts';
 
 const MAX_ORDER_PAGE = 100;
 const MAX_CART_ITEMS = 100;
 
-const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999999999 }, idText] } as const;
-const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
 // any number or short text: placement refuses what is not a whole quantity, naming the product
-const quantity = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
+const cartQuantity = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
 
 const createBody = {
   type: 'object',
@@ -20,10 +18,10 @@ const createBody = {
     app_user_id: id,
     address_id: id,
     billing_address_id: id,
-    shipping_method: { type: 'string', maxLength: 64 },
+    shipping_method: text(64),
     shipping_charges: amount,
     status: { type: 'string', enum: [ORDER_STATUS.INITIATED, ORDER_STATUS.CANCELLED] },
-    payment_method: { type: 'string', maxLength: 64 },
+    payment_method: text(64),
     cod_charges: amount,
     mode: { type: 'string', enum: ['shipping'] },
     products: {
@@ -39,7 +37,7 @@ const createBody = {
             required: ['product_id', 'qty'],
             properties: {
               product_id: id,
-              qty: quantity,
+              qty: cartQuantity,
               categoryId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
               code_value: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'null' }] },
             },
@@ -50,7 +48,7 @@ const createBody = {
     sub_total: amount,
     grand_total: amount,
     coupon_id: id,
-    coupon_code: { type: 'string', maxLength: 64 },
+    coupon_code: text(64),
     discount_amount: amount,
   },
 } as const;
@@ -92,7 +90,7 @@ function orderRecord(o: Order, origin: string) {
 export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: Placement): Promise<void> {
   const { orders, coupons } = ctx.repos;
 
-  defineCall<{ Params: { userId: string; limit: string; offset: string } }>(app, ctx, 'OrderService.get', {
+  defineCall(app, ctx, 'OrderService.get', {
     schema: {
       params: params({
         userId: idText,
@@ -101,7 +99,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
       }),
     },
     async handler(request) {
-      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      const userId = ownAccount(request, request.params.userId);
       const limit = Math.min(Number(request.params.limit), MAX_ORDER_PAGE);
       const page = await orders.listForUser(userId, limit, Number(request.params.offset));
       const origin = requestOrigin(request);
@@ -109,28 +107,28 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
     },
   });
 
-  defineCall<{ Body: OrderBody }>(app, ctx, 'OrderService.createOrder', {
+  defineCall(app, ctx, 'OrderService.createOrder', {
     schema: { body: createBody },
-    async handler(request: FastifyRequest<{ Body: OrderBody }>) {
+    async handler(request) {
       const header = request.headers['idempotency-key'];
       if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header))) {
         throw refusal(400, 'invalid_key', 'Idempotency-Key must be 1 to 128 letters, digits, "-" or "_"');
       }
-      const userId = await requireUser(ctx, request, Number(request.body.app_user_id));
+      const userId = ownAccount(request, request.body.app_user_id);
       return placement.place(userId, request.body, header ?? null);
     },
   });
 
-  defineCall<{ Body: { order_id: string; order_status: string } }>(app, ctx, 'OrderService.updateOrder', {
+  defineCall(app, ctx, 'OrderService.updateOrder', {
     schema: {
       body: {
         type: 'object',
         required: ['order_id', 'order_status'],
-        properties: { order_id: idText, order_status: { type: 'string', maxLength: 32 } },
+        properties: { order_id: idText, order_status: text(32) },
       },
     },
     async handler(request) {
-      const userId = await signedInUser(ctx, request);
+      const userId = request.userId;
       const orderId = Number(request.body.order_id);
       const wanted = request.body.order_status;
       const order = await orders.byId(orderId);
@@ -153,10 +151,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
   });
 
   return jsonAsFormScope(app, (scope) => {
-    defineCall<{ Body: { userid: number | string; coupon: number | string } }>(scope, ctx, 'OrderService.updateCouponUsage', {
+    defineCall(scope, ctx, 'OrderService.updateCouponUsage', {
       schema: { body: { type: 'object', required: ['userid', 'coupon'], properties: { userid: id, coupon: id } } },
       async handler(request) {
-        const userId = await requireUser(ctx, request, Number(request.body.userid));
+        const userId = ownAccount(request, request.body.userid);
         const coupon = await coupons.byId(Number(request.body.coupon));
         if (!coupon) throw new HttpError(404, 'coupon not found');
         return { times_used: await coupons.reportUse(coupon.id, userId) };

@@ -11,9 +11,9 @@ import type {
 } from '@tellmara/shop-api';
 import { FilterClauseError, parseFilterClause, type FilterClause } from '../catalogue/filter-clause.ts';
 import { productPicture } from '../catalogue/pictures.ts';
-import type { CategoryTree, Product, SortOrder } from '../data/repositories.ts';
-import { defineCall, HttpError, requestOrigin, requireUser, type ShopContext } from '../http/frame.ts';
-import { codeText, idText, params, quantityText } from '../http/schemas.ts';
+import type { CategoryTree, Product } from '../data/repositories.ts';
+import { defineCall, HttpError, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
+import { codeText, idNumber, idText, params, quantityText } from '../http/schemas.ts';
 
 const MAX_PAGE = 100;
 // what one listing may ask for, so that no single request holds the database for long
@@ -89,26 +89,13 @@ const productsBody = {
   type: 'object',
   required: ['categoryId'],
   properties: {
-    categoryId: {
-      anyOf: [
-        { type: 'integer', minimum: 1, maximum: 999999999 },
-        { type: 'string', pattern: CATEGORY_LIST },
-      ],
-    },
+    categoryId: { anyOf: [idNumber, { type: 'string', pattern: CATEGORY_LIST }] },
     limit: { type: 'integer', minimum: 0, maximum: MAX_PAGE, default: 30 },
     offset: { type: 'integer', minimum: 0, maximum: MAX_OFFSET, default: 0 },
-    orderByOption: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
+    orderByOption: { type: 'integer', enum: [1, 2, 3, 4, 5], default: 1 },
     filters: { type: ['string', 'null'], maxLength: 8192, default: '' },
   },
 } as const;
-
-interface ProductsBody {
-  categoryId: number | string;
-  limit: number;
-  offset: number;
-  orderByOption: SortOrder;
-  filters: string | null;
-}
 
 const searchBody = {
   type: 'object',
@@ -136,7 +123,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { products, categories, wishlists } = ctx.repos;
   const base = (request: FastifyRequest) => requestOrigin(request);
 
-  defineCall<{ Body: ProductsBody }>(app, ctx, 'ProductService.getProductsWithFilters', {
+  defineCall(app, ctx, 'ProductService.getProductsWithFilters', {
     schema: { body: productsBody },
     async handler(request): Promise<PageAnswer> {
       const body = request.body;
@@ -154,7 +141,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { productId: string } }>(app, ctx, 'ProductService.getProductDetail', {
+  defineCall(app, ctx, 'ProductService.getProductDetail', {
     schema: { params: params({ productId: idText }) },
     async handler(request): Promise<ProductRecord> {
       const product = await products.byId(Number(request.params.productId));
@@ -163,22 +150,22 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { productId: string; userId: string } }>(app, ctx, 'ProductService.isProductInWishlist', {
+  defineCall(app, ctx, 'ProductService.isProductInWishlist', {
     schema: { params: params({ productId: idText, userId: idText }) },
     async handler(request): Promise<boolean> {
-      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      const userId = ownAccount(request, request.params.userId);
       return wishlists.contains(userId, Number(request.params.productId));
     },
   });
 
-  defineCall<{ Params: { productId: string; quantity: string } }>(app, ctx, 'ProductService.isProductInStock', {
+  defineCall(app, ctx, 'ProductService.isProductInStock', {
     schema: { params: params({ productId: idText, quantity: quantityText }) },
     async handler(request): Promise<boolean> {
       return products.canSupply(Number(request.params.productId), Number(request.params.quantity));
     },
   });
 
-  defineCall<{ Params: { configProductId: string } }>(app, ctx, 'ProductService.getSimpleProducts', {
+  defineCall(app, ctx, 'ProductService.getSimpleProducts', {
     schema: { params: params({ configProductId: idText }) },
     async handler(request): Promise<SimpleProductsAnswer> {
       const options = await products.options(Number(request.params.configProductId));
@@ -187,7 +174,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.loadFilters', {
+  defineCall(app, ctx, 'ProductService.loadFilters', {
     schema: { params: params({ categoryId: idText }) },
     async handler(request): Promise<FilterKindsAnswer> {
       const id = Number(request.params.categoryId);
@@ -196,7 +183,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.categoryHierarchy', {
+  defineCall(app, ctx, 'ProductService.categoryHierarchy', {
     schema: { params: params({ categoryId: idText }) },
     async handler(request): Promise<CategoryHierarchyAnswer> {
       const ancestry = await categories.ancestry(Number(request.params.categoryId));
@@ -211,7 +198,7 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return treeNodes(tree);
   };
 
-  defineCall<{ Params: { type: string; categoryId: string } }>(app, ctx, 'ProductService.showFilterDetails', {
+  defineCall(app, ctx, 'ProductService.showFilterDetails', {
     schema: { params: params({ type: codeText, categoryId: idText }) },
     async handler(request): Promise<CategoryTreeNode[] | FilterValue[]> {
       const categoryId = Number(request.params.categoryId);
@@ -220,14 +207,14 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Params: { categoryId: string } }>(app, ctx, 'ProductService.showCategoryFilterDetails', {
+  defineCall(app, ctx, 'ProductService.showCategoryFilterDetails', {
     schema: { params: params({ categoryId: idText }) },
     async handler(request): Promise<CategoryTreeNode[]> {
       return categoryFilter(Number(request.params.categoryId));
     },
   });
 
-  defineCall<{ Body: { limit: string; offset: string; searchText: string } }>(app, ctx, 'ProductService.getSearchResults', {
+  defineCall(app, ctx, 'ProductService.getSearchResults', {
     schema: { body: searchBody },
     async handler(request): Promise<PageAnswer> {
       const page = await products.search({

@@ -1,23 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { defineCall, HttpError, requestOrigin, type ShopContext } from '../http/frame.ts';
+import { emailText, nonEmptyText, pincodeText, text } from '../http/schemas.ts';
 
-const DELIVERY_TYPES = ['Store Pickup'];
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DELIVERY_TYPES = ['Store Pickup'] as const;
 
-interface UploadForm {
-  name: string;
-  telephone: string;
-  email: string;
-  pincode: string;
-  address: string;
-  city: string;
-  state: string;
-  coupon?: string;
-  uploaded_file: string;
-  delivery_type: string;
-}
-
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const uploadBody = {
+  type: 'object',
+  required: ['name', 'telephone', 'email', 'pincode', 'address', 'city', 'state', 'uploaded_file', 'delivery_type'],
+  properties: {
+    name: nonEmptyText(200), telephone: { type: 'string', pattern: '^[0-9+ -]{1,15}$' }, email: emailText,
+    pincode: pincodeText, address: nonEmptyText(1000), city: nonEmptyText(100), state: nonEmptyText(100),
+    coupon: text(64), uploaded_file: nonEmptyText(2048), delivery_type: { type: 'string', enum: DELIVERY_TYPES },
+  },
+} as const;
 
 /** The client's development bucket, beside its development endpoint (the stand-in). */
 export const DEFAULT_STORAGE_BUCKET = 'dezerazaradoduzu';
@@ -89,22 +84,10 @@ export function isStoredObject(file: URL, bucket: string, endpoints: readonly En
 export function uploadRoutes(app: FastifyInstance, ctx: ShopContext, storage: StorageSettings = {}): void {
   const configured = storage.url === undefined ? undefined : [storageEndpoint(storage.url)];
   const bucket = storage.bucket ?? DEFAULT_STORAGE_BUCKET;
-  defineCall<{ Body: UploadForm }>(app, ctx, 'UploadService.upload', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'telephone', 'email', 'pincode', 'address', 'city', 'state', 'uploaded_file', 'delivery_type'],
-        properties: {
-          name: text(200), telephone: { type: 'string', pattern: '^[0-9+ -]{1,15}$' }, email: text(254),
-          pincode: { type: 'string', pattern: '^[0-9]{6}$' }, address: text(1000), city: text(100), state: text(100),
-          coupon: { type: 'string', maxLength: 64 }, uploaded_file: text(2048), delivery_type: text(64),
-        },
-      },
-    },
+  defineCall(app, ctx, 'UploadService.upload', {
+    schema: { body: uploadBody },
     async handler(request) {
       const form = request.body;
-      if (!EMAIL.test(form.email.trim())) throw new HttpError(400, 'email is not an e-mail address');
-      if (!DELIVERY_TYPES.includes(form.delivery_type)) throw new HttpError(400, 'delivery_type is not offered');
       let file: URL;
       try {
         file = new URL(form.uploaded_file);

@@ -1,63 +1,58 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ProviderUnavailable, type SocialProfile } from '../accounts/social.ts';
 import type { Address, SocialProvider, User } from '../data/repositories.ts';
-import { defineCall, HttpError, requireUser, type ShopContext } from '../http/frame.ts';
+import { defineCall, HttpError, ownAccount, type CallRequest, type ShopContext } from '../http/frame.ts';
 import { limiter, SignInGuard, type SignInLimits } from '../http/limits.ts';
-import { idText, params } from '../http/schemas.ts';
+import { EMAIL, emailText, filledText, flag, idText, nonEmptyText, params, pincodeText, text } from '../http/schemas.ts';
 
 export const TEMPORARY_PASSWORD_MINUTES = 30;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const flag = { type: 'string', enum: ['true', 'false'] } as const;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 const addressFields = {
-  firstname: text(100),
-  lastname: text(100),
-  street: text(500),
-  city: text(100),
+  firstname: filledText(100),
+  lastname: filledText(100),
+  street: filledText(500),
+  city: filledText(100),
   region_id: idText,
-  postcode: { type: 'string', pattern: '^[0-9]{6}$' },
+  postcode: pincodeText,
   telephone: { type: 'string', pattern: '^[0-9]{10}$' },
 } as const;
-const ADDRESS_REQUIRED = ['firstname', 'lastname', 'street', 'city', 'region_id', 'postcode', 'telephone'];
+const ADDRESS_REQUIRED = ['firstname', 'lastname', 'street', 'city', 'region_id', 'postcode', 'telephone'] as const;
 
-interface AddressForm {
-  firstname: string;
-  lastname: string;
-  street: string;
-  city: string;
-  region_id: string;
-  postcode: string;
-  telephone: string;
-}
+type AddressForm = { [name in (typeof ADDRESS_REQUIRED)[number]]: string };
 
-interface SocialForm extends AddressForm {
-  is_billing_address?: string;
-  is_shipping_address?: string;
-  email?: string;
-  username: string;
-  deviceId?: string;
-  authToken: string;
-}
+const PROVIDERS = { facebook: 'facebook', googleplus: 'google' } as const satisfies Record<string, SocialProvider>;
+const SOCIAL_AUTH_TYPES = Object.keys(PROVIDERS) as (keyof typeof PROVIDERS)[];
 
-interface ProfileForm extends AddressForm {
-  username: string;
-  password: string;
-  email: string;
-  is_shipping_address?: string;
-}
+const signInBody = {
+  type: 'object',
+  required: ['username', 'authType'],
+  properties: {
+    username: text(254), password: text(200), authType: { type: 'string', enum: ['email', ...SOCIAL_AUTH_TYPES] }, deviceId: text(200),
+    email: text(254), firstname: text(200), authToken: text(4096),
+  },
+} as const;
 
-interface SignInForm {
-  username: string;
-  password?: string;
-  authType: string;
-  deviceId?: string;
-  email?: string;
-  firstname?: string;
-  authToken?: string;
-}
+const profileBody = {
+  type: 'object',
+  required: ['username', 'password', 'email', ...ADDRESS_REQUIRED],
+  properties: { username: filledText(64), password: nonEmptyText(200), email: emailText, ...addressFields, is_shipping_address: flag },
+} as const;
+
+const socialBody = {
+  type: 'object',
+  required: ['username', 'authToken', ...ADDRESS_REQUIRED],
+  properties: {
+    ...addressFields, is_billing_address: flag, is_shipping_address: flag, address_id: text(12),
+    email: text(254), username: text(64), deviceId: text(200), authToken: text(4096),
+  },
+} as const;
+
+const addressBody = {
+  type: 'object',
+  required: ['user_id', 'address_id', 'is_billing_address', 'is_shipping_address', ...ADDRESS_REQUIRED],
+  properties: { ...addressFields, is_billing_address: flag, is_shipping_address: flag, address_id: text(12), email: text(254), user_id: idText },
+} as const;
 
 function addressRecord(a: Address) {
   return {
@@ -79,7 +74,6 @@ export function temporaryPassword(): string {
   return Array.from({ length: 12 }, () => TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)]).join('');
 }
 
-const PROVIDERS: Record<string, SocialProvider> = { facebook: 'facebook', googleplus: 'google' };
 
 export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignInLimits): void {
   const { users, addresses } = ctx.repos;
@@ -142,24 +136,8 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
       defaultShipping: shipping,
     });
 
-  const required = (form: object, names: readonly string[]) => {
-    for (const name of names) {
-      const value = (form as Record<string, unknown>)[name];
-      if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `${name} is required`);
-    }
-  };
-
-  defineCall<{ Body: SignInForm }>(app, ctx, 'UserService.authenticateUser', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'authType'],
-        properties: {
-          username: text(254), password: text(200), authType: text(20), deviceId: text(200),
-          email: text(254), firstname: text(200), authToken: text(4096),
-        },
-      },
-    },
+  defineCall(app, ctx, 'UserService.authenticateUser', {
+    schema: { body: signInBody },
     async handler(request) {
       const form = request.body;
       if (form.authType === 'email') {
@@ -169,7 +147,6 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
         return signInRecord(user);
       }
       const provider = PROVIDERS[form.authType];
-      if (!provider) throw new HttpError(400, 'authType is not one this shop knows');
       const account = `${provider}:${form.username}`;
       const profile = await loginGuard.attempt(request.ip, account, () => confirmedProfile(provider, form.username, form.authToken ?? ''));
       if (!profile) throw tokenNotConfirmed();
@@ -179,20 +156,11 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  defineCall<{ Body: ProfileForm }>(app, ctx, 'UserService.registerUser', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password', 'email', ...ADDRESS_REQUIRED],
-        properties: { username: text(64), password: text(200), email: text(254), ...addressFields, is_shipping_address: flag },
-      },
-    },
+  defineCall(app, ctx, 'UserService.registerUser', {
+    schema: { body: profileBody },
     async handler(request) {
       const form = request.body;
-      required(form, ['username', 'email', 'firstname', 'lastname', 'street', 'city']);
-      if (form.password === '') throw new HttpError(400, 'password is required');
       const email = form.email.trim();
-      if (!EMAIL.test(email)) throw new HttpError(400, 'email is not an e-mail address');
       await region(form.region_id);
       if (await users.byLogin(email)) throw new HttpError(417, 'the e-mail address is already taken');
       if (await users.byLogin(form.username.trim())) throw new HttpError(409, 'the user name is already taken');
@@ -204,9 +172,9 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  const socialRegistration = (provider: SocialProvider) => async (request: FastifyRequest<{ Body: SocialForm }>) => {
+  const socialSchema = { body: socialBody };
+  const socialRegistration = (provider: SocialProvider) => async (request: CallRequest<'UserService.registerFBUser', typeof socialSchema>) => {
     const form = request.body;
-    required(form, ['firstname', 'lastname', 'street', 'city']);
     const profile = await checkedProfile(provider, form.username, form.authToken);
     if (await users.bySocialAccount(provider, profile.id)) throw new HttpError(409, 'this account is already registered');
     const sent = (form.email ?? '').trim();
@@ -229,23 +197,13 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     await newAddress(user.id, form, true, form.is_shipping_address === 'true');
     return signInRecord(user);
   };
-  const socialSchema = {
-    body: {
-      type: 'object',
-      required: ['username', 'authToken', ...ADDRESS_REQUIRED],
-      properties: {
-        ...addressFields, is_billing_address: flag, is_shipping_address: flag, address_id: text(12),
-        email: text(254), username: text(64), deviceId: text(200), authToken: text(4096),
-      },
-    },
-  };
-  defineCall<{ Body: SocialForm }>(app, ctx, 'UserService.registerFBUser', { schema: socialSchema, handler: socialRegistration('facebook') });
-  defineCall<{ Body: SocialForm }>(app, ctx, 'UserService.registerGoogleUser', { schema: socialSchema, handler: socialRegistration('google') });
+  defineCall(app, ctx, 'UserService.registerFBUser', { schema: socialSchema, handler: socialRegistration('facebook') });
+  defineCall(app, ctx, 'UserService.registerGoogleUser', { schema: socialSchema, handler: socialRegistration('google') });
 
-  defineCall<{ Params: { userid: string } }>(app, ctx, 'UserService.get', {
+  defineCall(app, ctx, 'UserService.get', {
     schema: { params: params({ userid: idText }) },
     async handler(request, reply) {
-      const userId = await requireUser(ctx, request, Number(request.params.userid));
+      const userId = ownAccount(request, request.params.userid);
       const user = await users.byId(userId);
       const billing = await addresses.defaultBilling(userId);
       if (!user || !billing) return reply.code(204).send();
@@ -256,38 +214,26 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
 
   for (const kind of ['shipping', 'billing'] as const) {
     const name = kind === 'shipping' ? 'UserService.getShippingAddresses' : 'UserService.getBillingAddresses';
-    defineCall<{ Params: { userid: string } }>(app, ctx, name, {
+    defineCall(app, ctx, name, {
       schema: { params: params({ userid: idText }) },
       async handler(request) {
-        const userId = await requireUser(ctx, request, Number(request.params.userid));
+        const userId = ownAccount(request, request.params.userid);
         return { items: (await addresses.list(userId, kind)).map(addressRecord) };
       },
     });
   }
 
-  defineCall<{ Body: AddressForm & { is_billing_address: string; is_shipping_address: string; address_id: string; user_id: string } }>(
-    app,
-    ctx,
-    'UserService.saveAddress',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'address_id', 'is_billing_address', 'is_shipping_address', ...ADDRESS_REQUIRED],
-          properties: { ...addressFields, is_billing_address: flag, is_shipping_address: flag, address_id: text(12), email: text(254), user_id: idText },
-        },
-      },
-      async handler(request) {
-        const form = request.body;
-        const userId = await requireUser(ctx, request, Number(form.user_id));
-        if (form.address_id !== '0') throw new HttpError(400, 'addresses are saved as new ones (address_id 0)');
-        required(form, ['firstname', 'lastname', 'street', 'city']);
-        await region(form.region_id);
-        const saved = await newAddress(userId, form, form.is_billing_address === 'true', form.is_shipping_address === 'true');
-        return addressRecord(saved);
-      },
+  defineCall(app, ctx, 'UserService.saveAddress', {
+    schema: { body: addressBody },
+    async handler(request) {
+      const form = request.body;
+      const userId = ownAccount(request, form.user_id);
+      if (form.address_id !== '0') throw new HttpError(400, 'addresses are saved as new ones (address_id 0)');
+      await region(form.region_id);
+      const saved = await newAddress(userId, form, form.is_billing_address === 'true', form.is_shipping_address === 'true');
+      return addressRecord(saved);
     },
-  );
+  });
 
   defineCall(app, ctx, 'UserService.getRegions', {
     async handler() {
@@ -295,7 +241,7 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  defineCall<{ Params: { usernameOrEmail: string } }>(app, ctx, 'UserService.isRegisteredUser', {
+  defineCall(app, ctx, 'UserService.isRegisteredUser', {
     schema: { params: params({ usernameOrEmail: { type: 'string', minLength: 1, maxLength: 254 } }) },
     async handler(request) {
       const name = request.params.usernameOrEmail.trim();
@@ -304,7 +250,7 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  defineCall<{ Params: { email: string } }>(app, ctx, 'UserService.resetRequest', {
+  defineCall(app, ctx, 'UserService.resetRequest', {
     schema: { params: params({ email: { type: 'string', minLength: 1, maxLength: 254 } }) },
     async handler(request) {
       const email = request.params.email.trim();
@@ -330,12 +276,12 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  defineCall<{ Body: { email: string; tempPassword: string; password: string; confirmPasswd: string } }>(app, ctx, 'UserService.updatePassword', {
+  defineCall(app, ctx, 'UserService.updatePassword', {
     schema: {
       body: {
         type: 'object',
         required: ['email', 'tempPassword', 'password', 'confirmPasswd'],
-        properties: { email: text(254), tempPassword: text(200), password: { type: 'string', minLength: 1, maxLength: 200 }, confirmPasswd: text(200) },
+        properties: { email: text(254), tempPassword: text(200), password: nonEmptyText(200), confirmPasswd: text(200) },
       },
     },
     async handler(request) {
@@ -350,10 +296,10 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, limits: SignI
     },
   });
 
-  defineCall<{ Params: { prodId: string; userId: string } }>(app, ctx, 'UserService.getProductInWishlist', {
+  defineCall(app, ctx, 'UserService.getProductInWishlist', {
     schema: { params: params({ prodId: idText, userId: idText }) },
     async handler(request) {
-      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      const userId = ownAccount(request, request.params.userId);
       const productId = Number(request.params.prodId);
       return { exists: await ctx.repos.wishlists.contains(userId, productId), id: productId };
     },

@@ -1,24 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { defineCall, HttpError, requestOrigin, requireUser, type ShopContext } from '../http/frame.ts';
-import { idText, params } from '../http/schemas.ts';
+import { defineCall, HttpError, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
+import { id, idText, params, positiveQuantity } from '../http/schemas.ts';
 import { productRecord } from './products.ts';
 
-const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999999999 }, idText] } as const;
-
-interface AddBody {
-  app_user_id: number | string;
-  product_id: number | string;
-  category_id?: number | string | null;
-  qty?: number | string;
-}
 
 export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { wishlists, products } = ctx.repos;
 
-  defineCall<{ Params: { userId: string } }>(app, ctx, 'WishlistService.get', {
+  defineCall(app, ctx, 'WishlistService.get', {
     schema: { params: params({ userId: idText }) },
     async handler(request) {
-      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      const userId = ownAccount(request, request.params.userId);
       const origin = requestOrigin(request);
       const items = [];
       for (const entry of await wishlists.list(userId)) {
@@ -43,7 +35,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  defineCall<{ Body: AddBody }>(app, ctx, 'WishlistService.addToWishList', {
+  defineCall(app, ctx, 'WishlistService.addToWishList', {
     schema: {
       body: {
         type: 'object',
@@ -53,32 +45,26 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
           product_id: id,
           // empty text from search
           category_id: { anyOf: [id, { type: 'string', maxLength: 0 }, { type: 'null' }] },
-          qty: {
-            anyOf: [
-              { type: 'number', exclusiveMinimum: 0, maximum: 10000 },
-              { type: 'string', pattern: '^[0-9]{1,5}(\\.[0-9]{1,4})?$' },
-            ],
-          },
+          qty: positiveQuantity,
         },
       },
     },
     async handler(request) {
       const body = request.body;
-      const userId = await requireUser(ctx, request, Number(body.app_user_id));
+      const userId = ownAccount(request, body.app_user_id);
       const product = await products.byId(Number(body.product_id));
       if (!product) throw new HttpError(404, 'product not found');
       const qty = body.qty === undefined ? 1 : Number(body.qty);
-      if (!(qty > 0)) throw new HttpError(400, 'qty must be above 0');
       const categoryId = body.category_id === undefined || body.category_id === null || body.category_id === '' ? null : Number(body.category_id);
       await wishlists.add(userId, { productId: product.id, categoryId, qty });
       return true;
     },
   });
 
-  defineCall<{ Params: { userId: string; productId: string } }>(app, ctx, 'WishlistService.delete', {
+  defineCall(app, ctx, 'WishlistService.delete', {
     schema: { params: params({ userId: idText, productId: idText }) },
     async handler(request) {
-      const userId = await requireUser(ctx, request, Number(request.params.userId));
+      const userId = ownAccount(request, request.params.userId);
       // an entry that is already gone is what was asked for
       return wishlists.remove(userId, Number(request.params.productId));
     },
