@@ -1,57 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Order } from '../data/repositories.ts';
 import { defineCall, HttpError, jsonAsFormScope, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
-import { amount, id, idText, params, text } from '../http/schemas.ts';
+import { id, idText, params, text } from '../http/schemas.ts';
 import { IDEMPOTENCY_KEY_PATTERN } from '@tellmara/shop-api';
-import { ORDER_STATUS, refusal, type Placement } from '../shop/placement.ts';
+import { ORDER_STATUS, orderBody, refusal, type Placement } from '../shop/placement.ts';
 
 const MAX_ORDER_PAGE = 100;
-const MAX_CART_ITEMS = 100;
-
-// any number or short text: placement refuses what is not a whole quantity, naming the product
-const cartQuantity = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
-
-const createBody = {
-  type: 'object',
-  required: ['app_user_id', 'address_id', 'billing_address_id', 'status', 'payment_method', 'products'],
-  properties: {
-    app_user_id: id,
-    address_id: id,
-    billing_address_id: id,
-    shipping_method: text(64),
-    shipping_charges: amount,
-    status: { type: 'string', enum: [ORDER_STATUS.INITIATED, ORDER_STATUS.CANCELLED] },
-    payment_method: text(64),
-    cod_charges: amount,
-    mode: { type: 'string', enum: ['shipping'] },
-    products: {
-      type: 'object',
-      required: ['items'],
-      properties: {
-        items: {
-          type: 'array',
-          minItems: 1,
-          maxItems: MAX_CART_ITEMS,
-          items: {
-            type: 'object',
-            required: ['product_id', 'qty'],
-            properties: {
-              product_id: id,
-              qty: cartQuantity,
-              categoryId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
-              code_value: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'null' }] },
-            },
-          },
-        },
-      },
-    },
-    sub_total: amount,
-    grand_total: amount,
-    coupon_id: id,
-    coupon_code: text(64),
-    discount_amount: amount,
-  },
-} as const;
 
 /** Thumbnails are kept below the service's base address and completed with the asking origin. */
 function absolute(origin: string, address: unknown): unknown {
@@ -108,7 +62,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
   });
 
   defineCall(app, ctx, 'OrderService.createOrder', {
-    schema: { body: createBody },
+    schema: { body: orderBody },
     async handler(request) {
       const header = request.headers['idempotency-key'];
       if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header))) {

@@ -6,8 +6,10 @@
  * Every refusal carries a `reason` the client can act on beside its `error` text.
  */
 import type { OrderRefusalReason } from '@tellmara/shop-api';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Coupon, Order, OrderAddress, OrderPayment, Product, Repositories, StockLine } from '../data/repositories.ts';
 import { HttpError } from '../http/frame.ts';
+import { amount, id, text } from '../http/schemas.ts';
 import { paidInFull } from './payments.ts';
 import { customerPrice, figures, lineTotal, unmetCondition, type Figures, type PricedLine } from './pricing.ts';
 
@@ -20,25 +22,58 @@ export function refusal(status: number, reason: OrderRefusalReason, error: strin
   return new HttpError(status, error, {}, { reason, ...details });
 }
 
-export interface CartLine {
-  product_id: number | string;
-  qty: number | string;
-  prodtotal?: unknown;
-  categoryId?: string | number | null;
-  code_value?: string | null;
-}
+const MAX_CART_ITEMS = 100;
 
-export interface OrderBody {
-  app_user_id: number | string;
-  address_id: number | string;
-  billing_address_id: number | string;
-  status: string;
-  payment_method: string;
-  products: { items: CartLine[] };
-  grand_total?: number | string;
-  coupon_id?: number | string;
-  coupon_code?: string;
-}
+// any number or short text: placement refuses what is not a whole quantity, naming the product
+const cartQuantity = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
+
+/** The order request as the payment screen sends it; what it leaves open, placement refuses with its reason. */
+export const orderBody = {
+  type: 'object',
+  required: ['app_user_id', 'address_id', 'billing_address_id', 'status', 'payment_method', 'products'],
+  properties: {
+    app_user_id: id,
+    address_id: id,
+    billing_address_id: id,
+    shipping_method: text(64),
+    shipping_charges: amount,
+    status: { type: 'string', enum: [ORDER_STATUS.INITIATED, ORDER_STATUS.CANCELLED] },
+    payment_method: text(64),
+    cod_charges: amount,
+    mode: { type: 'string', enum: ['shipping'] },
+    products: {
+      type: 'object',
+      required: ['items'],
+      properties: {
+        items: {
+          type: 'array',
+          minItems: 1,
+          maxItems: MAX_CART_ITEMS,
+          items: {
+            type: 'object',
+            required: ['product_id', 'qty'],
+            properties: {
+              product_id: id,
+              qty: cartQuantity,
+              categoryId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
+              code_value: { anyOf: [{ type: 'string', maxLength: 200 }, { type: 'null' }] },
+              // the line total the customer was shown; the shop reckons its own
+              prodtotal: {},
+            },
+          },
+        },
+      },
+    },
+    sub_total: amount,
+    grand_total: amount,
+    coupon_id: id,
+    coupon_code: text(64),
+    discount_amount: amount,
+  },
+} as const;
+
+export type OrderBody = FromSchema<typeof orderBody>;
+type CartLine = OrderBody['products']['items'][number];
 
 /** The answer of a placement, and of a repeated one. */
 export interface PlacedOrder {
