@@ -272,7 +272,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   );
 
   // one answer for every address nothing serves: an unknown call, or a screen of the client's one page.
-  // The calls' scope sets it too, so that an unknown call is answered through their hooks (CORS, limits).
+  // The calls' scope takes it too, so that what reaches it there passes the calls' hooks (CORS, limits).
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {

@@ -190,6 +190,17 @@ describe('serving the client', () => {
     expect(unknownCall.statusCode).toBe(404);
     expect(unknownCall.json()).toEqual({ error: expect.any(String) });
   });
+
+  it.each([
+    ['an unknown call', 'GET', '/api/no/such/call', 'no such call'],
+    ['the base address of the calls', 'GET', '/api', 'no such call'],
+    ['a call with a method it does not take', 'DELETE', '/api/products', 'no such call'],
+    ['another method on a screen address', 'POST', '/app/home', 'not found'],
+  ] as const)('answers %s with a short 404', async (_case, method, url, error) => {
+    const answer = await shop.app.inject({ method, url, headers: CLIENT });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error });
+  });
 });
 
 describe('cross-origin calls', () => {

@@ -4,6 +4,8 @@ import { defineCall, HttpError, ownAccount, type ShopContext } from '../http/fra
 import { idText, params } from '../http/schemas.ts';
 
 const couponCodeText = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// any short text: a pincode that is not one is answered as not serviced
+const askedPincode = { type: 'string', maxLength: 16 } as const;
 
 /** Numbers for the bounds the client compares as numbers, texts for SKUs and category ids. */
 function conditionValue(attribute: string, value: string): number | string {
@@ -56,7 +58,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   defineCall(app, ctx, 'CartService.deliveryDetails', {
-    schema: { params: params({ code: { type: 'string', maxLength: 16 } }) },
+    schema: { params: params({ code: askedPincode }) },
     async handler(request, reply) {
       const code = request.params.code;
       const pincode = /^[0-9]{6}$/.test(code) ? await pincodes.find(code) : undefined;
@@ -66,9 +68,8 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   });
 
-  // Asked by signed-out customers too: the bearer it carries may be empty and is not checked.
   defineCall(app, ctx, 'CartService.isDeliveryAtPincode', {
-    schema: { params: params({ pincode: { type: 'string', maxLength: 16 } }) },
+    schema: { params: params({ pincode: askedPincode }) },
     async handler(request) {
       if (!/^[0-9]{6}$/.test(request.params.pincode)) return false;
       return (await pincodes.find(request.params.pincode))?.orderDelivery ?? false;
@@ -76,7 +77,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   defineCall(app, ctx, 'UploadService.isCustomDeliveryAtPincode', {
-    schema: { params: params({ pincode: { type: 'string', maxLength: 16 } }) },
+    schema: { params: params({ pincode: askedPincode }) },
     async handler(request) {
       const known = /^[0-9]{6}$/.test(request.params.pincode) ? await pincodes.find(request.params.pincode) : undefined;
       return { pincode: known?.prescriptionDelivery ?? false };

@@ -80,7 +80,6 @@ export function isStoredObject(file: URL, bucket: string, endpoints: readonly En
   });
 }
 
-// Customers who are not signed in order by prescription too: the bearer may be empty.
 export function uploadRoutes(app: FastifyInstance, ctx: ShopContext, storage: StorageSettings = {}): void {
   const configured = storage.url === undefined ? undefined : [storageEndpoint(storage.url)];
   const bucket = storage.bucket ?? DEFAULT_STORAGE_BUCKET;

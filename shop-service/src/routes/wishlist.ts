@@ -3,7 +3,6 @@ import { defineCall, HttpError, ownAccount, requestOrigin, type ShopContext } fr
 import { id, idText, params, positiveQuantity } from '../http/schemas.ts';
 import { productRecord } from './products.ts';
 
-
 export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { wishlists, products } = ctx.repos;
 
