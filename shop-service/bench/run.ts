@@ -6,6 +6,7 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   longer, heavier runs
  *   BENCH_SIZES=50000 BENCH_CATALOGUE_ONLY=1     the large catalogue's calls only
  *   BENCH_DATABASE_URL=postgres://...            the same on PostgreSQL (a schema of its own, dropped after)
+ *   BENCH_GROWTH_SIZES=10000,50000,200000        the heavy filter on catalogues of these sizes ('' leaves it out)
  */
 import { spawn } from 'node:child_process';
 import pg from 'pg';
@@ -55,6 +56,21 @@ const scenarios: Scenario[] = [
   { name: '/productById', method: 'GET', path: '/api/productById/2527' },
 ];
 
+// The costliest listing the bounds allow: 20 categories (the top ones and children of them), 8 price
+// ranges that between them hold every price, sorted by price, on the last page the offset reaches.
+const WORST_CATEGORIES = [10, 20, 30, 40, 50, 60, 70, 80, 251, 11, 12, 13, 14, 21, 22, 23, 24, 31, 32, 33];
+const WORST_RANGES = [[0, 99.99], [100, 199.99], [200, 299.99], [300, 399.99], [400, 599.99], [600, 799.99], [800, 1099.99], [1100, 999999]];
+const worstListing: Scenario = {
+  name: '/products worst listing',
+  ...products({
+    categoryId: WORST_CATEGORIES.join(','),
+    filters: ` WHERE ((${WORST_RANGES.map(([low, high]) => `prices::double precision BETWEEN ${low!.toFixed(4)} AND ${high!.toFixed(4)}`).join(' OR ')}))`,
+    orderByOption: 3,
+    offset: 10_000,
+    limit: 100,
+  }),
+};
+
 interface Result {
   latency: { p50: number; p99: number };
   requests: { average: number; total: number };
@@ -102,25 +118,35 @@ const backends: { name: string; options: (size: number) => Partial<ShopOptions> 
 const pgUrl = process.env.BENCH_DATABASE_URL;
 if (pgUrl) backends.push({ name: 'PostgreSQL', options: (size) => ({ databaseUrl: pgUrl, databaseSchema: `bench_${size}_${process.pid}` }) });
 
+/** One heavy caller at 64 connections, and what light calls from another client meet meanwhile. */
+async function beside(url: string, heavy: Scenario, label: string): Promise<void> {
+  const burst = load(url, heavy, 64, 2 * seconds);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const lightWindow = Math.max(1, seconds - 1);
+  const category = await load(url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
+  const product = await load(url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
+  row(`heavy: ${label} (64 conn.)`, await burst);
+  row('light: /category/2 meanwhile (4 conn.)', category);
+  row('light: /productById meanwhile (4 conn.)', product);
+}
+
+/** A short load first, so that every reader has prepared its statements and read what it keeps. */
+async function warmUp(url: string): Promise<void> {
+  await load(url, worstListing, 16, 1);
+}
+
 for (const backend of backends) {
   for (const size of sizes) {
     const started = Date.now();
     const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...backend.options(size) });
     const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
     console.log(`\n${backend.name}: catalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
+    await warmUp(shop.url);
     heading();
-    for (const s of scenarios) row(s.name, await load(shop.url, s));
+    for (const s of [...scenarios, worstListing]) row(s.name, await load(shop.url, s));
     if (size === 50_000) {
-      // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
-      const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
-      const burst = load(shop.url, heavy, 64, 2 * seconds);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const lightWindow = Math.max(1, seconds - 1);
-      const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
-      const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
-      row('heavy: filters, whole shop (64 conn.)', await burst);
-      row('light: /category/2 meanwhile (4 conn.)', category);
-      row('light: /productById meanwhile (4 conn.)', product);
+      await beside(shop.url, scenarios.find((s) => s.name === '/products with filters, whole shop')!, 'filters, whole shop');
+      await beside(shop.url, worstListing, 'worst listing');
     }
     await shop.close();
   }
@@ -130,6 +156,40 @@ if (pgUrl) {
   await client.connect();
   for (const size of sizes) await client.query(`DROP SCHEMA IF EXISTS bench_${size}_${process.pid} CASCADE`);
   await client.end();
+}
+
+// How the heavy filter's cost grows with the catalogue: the same call at 64 connections on catalogues
+// of several sizes (BENCH_GROWTH_SIZES; empty leaves it out).
+{
+  const growthSizes = (process.env.BENCH_GROWTH_SIZES ?? '10000,50000,200000').split(',').filter((s) => s.trim() !== '').map(Number);
+  const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
+  for (const backend of growthSizes.length > 0 ? backends : []) {
+    console.log(`\nThe heavy filter (filters, whole shop) by catalogue size, ${backend.name}; 64 connections, ${seconds} s each`);
+    console.log(`${'products'.padEnd(40)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}${pad('x median', 10)}`);
+    let first: number | undefined;
+    for (const size of growthSizes) {
+      const options = backend.options(size);
+      if (options.databasePath) options.databasePath = options.databasePath.replace(/\.sqlite$/, '-growth.sqlite');
+      if (options.databaseSchema) options.databaseSchema = `${options.databaseSchema}_growth`;
+      const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...options });
+      try {
+        const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
+        await warmUp(shop.url);
+        const r = await load(shop.url, heavy, 64);
+        first ??= r.latency.p50;
+        console.log(`${String(count).padEnd(40)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}${pad((r.latency.p50 / first).toFixed(2), 10)}`);
+      } finally {
+        await shop.close();
+        if (options.databasePath) rmSync(options.databasePath, { force: true });
+        if (options.databaseSchema && pgUrl) {
+          const client = new pg.Client({ connectionString: pgUrl });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${options.databaseSchema} CASCADE`);
+          await client.end();
+        }
+      }
+    }
+  }
 }
 
 if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);
