@@ -213,28 +213,28 @@ export class ListingIndex {
     }
 
     const now = q.now.toISOString();
-    const open = this.windows.map((w) => compareText(now, w.from) >= 0 && compareText(now, w.to) <= 0);
-    const end = q.offset + q.limit;
+    const open = Uint8Array.from(this.windows, (w) => (compareText(now, w.from) >= 0 && compareText(now, w.to) <= 0 ? 1 : 0));
+    const { offset } = q;
+    const end = offset + q.limit;
     const ids: number[] = [];
+    const pageIds = this.ids;
     let total = 0;
-    const take = (i: number) => {
-      if (total >= q.offset && total < end) ids.push(this.ids[i]!);
-      total++;
-    };
 
     if (q.order === 2 || q.order === 3) {
       const { entryPays, entryProduct, entryKind, windowOf } = this;
-      const holds = (e: number): boolean => {
-        const i = entryProduct[e]!;
-        if (selected[i] !== mark) return false;
-        const kind = entryKind[e]!;
-        return kind === STEADY || open[windowOf[i]!] === (kind === SPECIAL_IN_WINDOW);
-      };
       const spans = ranges.length > 0 ? ranges : [{ low: -Infinity, high: Infinity }];
+      // an entry holds when its product is selected and, for a dated special price, when its side
+      // of the window is the one `now` is on
       if (q.order === 3) {
         for (const r of spans) {
-          for (let e = firstAtLeast(entryPays, r.low); e < entryPays.length && entryPays[e]! <= r.high; e++) {
-            if (holds(e)) take(entryProduct[e]!);
+          const stop = firstAbove(entryPays, r.high);
+          for (let e = firstAtLeast(entryPays, r.low); e < stop; e++) {
+            const i = entryProduct[e]!;
+            if (selected[i] !== mark) continue;
+            const kind = entryKind[e]!;
+            if (kind !== STEADY && open[windowOf[i]!] !== (kind === SPECIAL_IN_WINDOW ? 1 : 0)) continue;
+            if (total >= offset && total < end) ids.push(pageIds[i]!);
+            total++;
           }
         }
       } else {
@@ -245,8 +245,16 @@ export class ListingIndex {
           let last = firstAbove(entryPays, r.high) - 1;
           while (last >= low) {
             let first = last;
-            while (first > low && entryPays[first - 1] === entryPays[last]) first--;
-            for (let e = first; e <= last; e++) if (holds(e)) take(entryProduct[e]!);
+            const price = entryPays[last];
+            while (first > low && entryPays[first - 1] === price) first--;
+            for (let e = first; e <= last; e++) {
+              const i = entryProduct[e]!;
+              if (selected[i] !== mark) continue;
+              const kind = entryKind[e]!;
+              if (kind !== STEADY && open[windowOf[i]!] !== (kind === SPECIAL_IN_WINDOW ? 1 : 0)) continue;
+              if (total >= offset && total < end) ids.push(pageIds[i]!);
+              total++;
+            }
             last = first - 1;
           }
         }
@@ -255,21 +263,27 @@ export class ListingIndex {
     }
 
     const priced = ranges.length > 0;
-    const pays = (i: number): number => {
-      const w = this.windowOf[i]!;
-      return w < 0 ? this.steady[i]! : open[w] ? this.special[i]! : this.price[i]!;
-    };
-    const inRanges = (value: number): boolean => {
-      for (const r of ranges) if (value >= r.low && value <= r.high) return true;
-      return false;
-    };
-    const visit = (i: number) => {
-      if (selected[i] === mark && (!priced || inRanges(pays(i)))) take(i);
-    };
-    const n = this.ids.length;
-    if (q.order === 1) for (let i = 0; i < n; i++) visit(i);
-    else if (q.order === 4) for (let k = 0; k < n; k++) visit(this.nameOrder[k]!);
-    else for (let k = n - 1; k >= 0; k--) visit(this.nameOrder[k]!);
+    const { windowOf, steady, special, price, nameOrder } = this;
+    const n = pageIds.length;
+    const step = q.order === 5 ? -1 : 1;
+    for (let k = q.order === 5 ? n - 1 : 0; k >= 0 && k < n; k += step) {
+      const i = q.order === 1 ? k : nameOrder[k]!;
+      if (selected[i] !== mark) continue;
+      if (priced) {
+        const w = windowOf[i]!;
+        const pays = w < 0 ? steady[i]! : open[w] === 1 ? special[i]! : price[i]!;
+        let inside = false;
+        for (const r of ranges) {
+          if (pays >= r.low && pays <= r.high) {
+            inside = true;
+            break;
+          }
+        }
+        if (!inside) continue;
+      }
+      if (total >= offset && total < end) ids.push(pageIds[i]!);
+      total++;
+    }
     return { total, ids };
   }
 
