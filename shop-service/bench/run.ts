@@ -7,13 +7,15 @@
  *   BENCH_SIZES=50000 BENCH_CATALOGUE_ONLY=1     the large catalogue's calls only
  *   BENCH_DATABASE_URL=postgres://...            the same on PostgreSQL (a schema of its own, dropped after)
  *   BENCH_GROWTH_SIZES=10000,50000,200000        the heavy filter on catalogues of these sizes ('' leaves it out)
+ *   BENCH_HEADERS_ONLY=1                         the bytes of security headers of the client's first load only
  */
 import { spawn } from 'node:child_process';
 import pg from 'pg';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_TOKEN, startShop, type ShopOptions } from '../src/server.ts';
 import { DEMO_USER } from '../src/seed/demo.ts';
 import { PasswordHasher } from '../src/data/passwords.ts';
@@ -118,6 +120,77 @@ const backends: { name: string; options: (size: number) => Partial<ShopOptions> 
 const pgUrl = process.env.BENCH_DATABASE_URL;
 if (pgUrl) backends.push({ name: 'PostgreSQL', options: (size) => ({ databaseUrl: pgUrl, databaseSchema: `bench_${size}_${process.pid}` }) });
 
+// The bytes of security headers on each answer of the client's first load (home, in a phone's
+// browser, its service worker installed): needs the built client (npm run build) and Chromium.
+async function firstLoadHeaders(): Promise<void> {
+  const clientDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    console.log('\nSecurity headers of the first load: left out, the client is not built (npm run build)');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, clientDir, seed: { size: 3000 } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const answers: Promise<{ kind: string; security: number; all: number }>[] = [];
+    const count = (response: import('playwright-core').Response) => {
+      if (!response.url().startsWith(shop.url)) return;
+      const url = new URL(response.url());
+      const type = response.request().resourceType();
+      const kind = response.request().serviceWorker()
+        ? "the service worker's precache"
+        : url.pathname === '/sw.js' ? 'service worker script' : url.pathname.startsWith('/api/') && type !== 'image' ? 'call' : type;
+      answers.push(
+        response.headersArray().then((headers) => {
+          const bytes = (list: { name: string; value: string }[]) => list.reduce((n, h) => n + Buffer.byteLength(`${h.name}: ${h.value}\r\n`), 0);
+          return { kind, security: bytes(headers.filter((h) => SECURITY_HEADERS.has(h.name.toLowerCase()))), all: bytes(headers) };
+        }),
+      );
+    };
+    context.on('response', count);
+    await page.goto(`${shop.url}/app/home`, { waitUntil: 'networkidle' });
+    // the service worker fetches its script and the precache after the page has loaded
+    await page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
+    await page.waitForLoadState('networkidle');
+    const results = await Promise.all(answers);
+    const kinds = new Map<string, { n: number; security: number; all: number }>();
+    for (const r of results) {
+      const k = kinds.get(r.kind) ?? { n: 0, security: 0, all: 0 };
+      k.n++;
+      k.security += r.security;
+      k.all += r.all;
+      kinds.set(r.kind, k);
+    }
+    console.log(`\nHeaders of the first load of home (${results.length} answers, the service worker's precache included)`);
+    console.log(`${'answers'.padEnd(40)}${pad('count', 7)}${pad('security B/answer', 19)}${pad('all B/answer', 14)}${pad('security B', 12)}`);
+    const line = (name: string, k: { n: number; security: number; all: number }) =>
+      console.log(`${name.padEnd(40)}${pad(k.n, 7)}${pad(Math.round(k.security / k.n), 19)}${pad(Math.round(k.all / k.n), 14)}${pad(k.security, 12)}`);
+    for (const [name, k] of [...kinds].sort((x, y) => y[1].n - x[1].n)) line(name, k);
+    const sum = (list: typeof results) => ({ n: list.length, security: list.reduce((n, r) => n + r.security, 0), all: list.reduce((n, r) => n + r.all, 0) });
+    line("the page's own answers", sum(results.filter((r) => !r.kind.includes('precache'))));
+    line('all', sum(results));
+  } finally {
+    await browser.close();
+    await shop.close();
+  }
+}
+
+const SECURITY_HEADERS = new Set([
+  'content-security-policy', 'permissions-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster',
+  'referrer-policy', 'strict-transport-security', 'x-content-type-options', 'x-dns-prefetch-control', 'x-download-options',
+  'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+]);
+
+if (process.env.BENCH_HEADERS_ONLY === '1') {
+  await firstLoadHeaders();
+  process.exit(0);
+}
+
 /** One heavy caller at 64 connections, and what light calls from another client meet meanwhile. */
 async function beside(url: string, heavy: Scenario, label: string): Promise<void> {
   const burst = load(url, heavy, 64, 2 * seconds);
@@ -193,6 +266,8 @@ if (pgUrl) {
 }
 
 if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);
+
+await firstLoadHeaders();
 
 // Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
 {
