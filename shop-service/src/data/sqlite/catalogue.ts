@@ -110,29 +110,14 @@ function toCategory(row: CategoryRow): Category {
   return { id: row.id, parentId: row.parent_id, name: row.name, level: row.level, position: row.position };
 }
 
-interface ProductRow {
-  id: number;
-  sku: string;
-  name: string;
-  type_id: Product['typeId'];
-  parent_id: number | null;
-  price: number;
-  special_price: number | null;
-  special_from_date: string | null;
-  special_to_date: string | null;
-  weight: number | null;
-  available_sizes: string | null;
-  code_value: string | null;
-  attributes: string;
-  configurable_attributes: string | null;
-  description: string | null;
-  thumbnail: string | null;
-  thumbnail_wrapped: number;
-  images: string;
-  stock_qty: number;
-  is_in_stock: number;
-  max_sale_qty: number | null;
-}
+/** A product's columns in the order of PRODUCT_COLUMNS: read as arrays, rows come about twice as fast as objects. */
+type ProductRow = [
+  id: number, sku: string, name: string, typeId: Product['typeId'], parentId: number | null, price: number,
+  specialPrice: number | null, specialFromDate: string | null, specialToDate: string | null, weight: number | null,
+  availableSizes: string | null, codeValue: string | null, attributes: string, configurableAttributes: string | null,
+  description: string | null, thumbnail: string | null, thumbnailWrapped: number, images: string, stockQty: number,
+  isInStock: number, maxSaleQty: number | null,
+];
 
 const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p.special_price, p.special_from_date,
   p.special_to_date, p.weight, p.available_sizes, p.code_value, p.attributes, p.configurable_attributes,
@@ -249,8 +234,9 @@ export class SqliteProducts implements ProductRepository {
   private rowsInOrder(ids: number[]): Product[] {
     const rows = this.statements
       .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .raw()
       .all(JSON.stringify(ids)) as ProductRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const byId = new Map(rows.map((r) => [r[0], r]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
       return row ? [toProduct(row)] : [];
@@ -287,7 +273,7 @@ export class SqliteProducts implements ProductRepository {
   }
 
   async byId(id: number): Promise<Product | undefined> {
-    const row = this.statements.get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ?`).get(id) as
+    const row = this.statements.get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ?`).raw().get(id) as
       | ProductRow
       | undefined;
     return row && toProduct(row);
@@ -298,6 +284,7 @@ export class SqliteProducts implements ProductRepository {
     if (!parent) return undefined;
     const rows = this.statements
       .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.parent_id = ? ORDER BY p.id`)
+      .raw()
       .all(configurableId) as ProductRow[];
     return rows.map(toProduct);
   }
@@ -351,27 +338,11 @@ function marks(n: number): string {
 }
 
 function toProduct(row: ProductRow): Product {
+  const [id, sku, name, typeId, parentId, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue,
+    attributes, configurableAttributes, description, thumbnail, thumbnailWrapped, images, stockQty, isInStock, maxSaleQty] = row;
   return {
-    id: row.id,
-    sku: row.sku,
-    name: row.name,
-    typeId: row.type_id,
-    parentId: row.parent_id,
-    price: row.price,
-    specialPrice: row.special_price,
-    specialFromDate: row.special_from_date,
-    specialToDate: row.special_to_date,
-    weight: row.weight,
-    availableSizes: row.available_sizes,
-    codeValue: row.code_value,
-    attributes: row.attributes,
-    configurableAttributes: row.configurable_attributes,
-    description: row.description,
-    thumbnail: row.thumbnail,
-    thumbnailWrapped: row.thumbnail_wrapped === 1,
-    images: JSON.parse(row.images) as string[],
-    stockQty: row.stock_qty,
-    isInStock: row.is_in_stock === 1,
-    maxSaleQty: row.max_sale_qty,
+    id, sku, name, typeId, parentId, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue,
+    attributes, configurableAttributes, description, thumbnail, thumbnailWrapped: thumbnailWrapped === 1,
+    images: JSON.parse(images) as string[], stockQty, isInStock: isInStock === 1, maxSaleQty,
   };
 }
