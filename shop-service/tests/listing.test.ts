@@ -147,6 +147,23 @@ describe('catalogue pages', () => {
     );
   });
 
+  it('are answered each its own when many are asked at once', async () => {
+    const asks = Array.from({ length: 24 }, (_, k) => ({
+      categoryIds: [[2], [10, 20], [111, 21, 30]][k % 3]!,
+      filter: { attributes: [], prices: k % 2 === 0 ? [] : [{ low: 100, high: 300 }] },
+      order: ((k % 5) + 1) as SortOrder,
+      limit: 5,
+      offset: k % 4,
+      now: new Date(MOMENTS[k % MOMENTS.length]!),
+    }));
+    const pages = await Promise.all(asks.map((q) => repos.products.page(q)));
+    pages.forEach((page, k) => {
+      const all = oracle(rows, asks[k]!);
+      expect(page.items.map((p) => p.id)).toEqual(all.slice(asks[k]!.offset, asks[k]!.offset + 5));
+      expect(page.total).toBe(all.length);
+    });
+  });
+
   it('follow changes written to the database by anyone', async () => {
     const first = rows.find((r) => r.visible && r.categoryIds.includes(30))!;
     const page = async (order: SortOrder, filter: FilterClause = { attributes: [], prices: [] }) =>
