@@ -66,7 +66,6 @@ export function compareText(a: string, b: string): number {
 
 export class ListingIndex {
   private readonly ids: Int32Array;
-  private readonly at = new Map<number, number>();
   /** the price paid whatever the day, or NaN where a dated special price decides it */
   private readonly steady: Float64Array;
   private readonly price: Float64Array;
@@ -98,11 +97,13 @@ export class ListingIndex {
     this.selected = new Uint32Array(n);
     this.inCategories = new Uint32Array(n);
     const windowKeys = new Map<string, number>();
+    // the position of each product id, while the listings are read
+    const at = new Map<number, number>();
     let dated = 0;
     byId.forEach((from, i) => {
       const p = byName[from]!;
       this.ids[i] = p.id;
-      this.at.set(p.id, i);
+      at.set(p.id, i);
       this.price[i] = p.price;
       this.special[i] = p.specialPrice ?? NaN;
       // the special price when set, not 0, and in force: always without a complete window, else inside it
@@ -153,7 +154,7 @@ export class ListingIndex {
     for (const c of source.categories) this.paths.set(c.id, c.path);
     const listed = new Map<number, number[]>();
     for (const [categoryId, productId] of source.listings) {
-      const i = this.at.get(productId);
+      const i = at.get(productId);
       if (i === undefined) continue;
       let list = listed.get(categoryId);
       if (!list) listed.set(categoryId, (list = []));
@@ -162,7 +163,7 @@ export class ListingIndex {
     for (const [categoryId, list] of listed) this.listings.set(categoryId, unique(list));
     const entries = new Map<string, number[]>();
     for (const [code, value, productId] of source.attributes) {
-      const i = this.at.get(productId);
+      const i = at.get(productId);
       if (i === undefined) continue;
       const key = `${code}\u0000${value}`;
       let list = entries.get(key);
