@@ -203,8 +203,12 @@ async function beside(url: string, heavy: Scenario, label: string): Promise<void
   row('light: /productById meanwhile (4 conn.)', product);
 }
 
-/** A short load first, so that every reader has prepared its statements and read what it keeps. */
+/** A short load first, so that every reader has read the listings, prepared its statements and filled its cache. */
 async function warmUp(url: string): Promise<void> {
+  // more listings at once than there are readers: each reader takes one and reads the listings for it
+  const ask = () =>
+    fetch(url + worstListing.path, { method: 'POST', headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, 'Content-Type': 'application/json' }, body: worstListing.body }).then((r) => r.arrayBuffer());
+  await Promise.all(Array.from({ length: 2 * Math.max(readers, 4) }, ask));
   await load(url, worstListing, 16, 1);
 }
 

@@ -95,7 +95,7 @@ export interface ShopOptions {
   headersTimeoutMs?: number;
   /** open connections at once; more are closed as they come */
   maxConnections?: number;
-  /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
+  /** worker threads for the catalogue reads of a database file, or the listing pages on PostgreSQL; 0 keeps them on the service's thread */
   readers?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
@@ -131,7 +131,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
   const databasePath = options.databasePath ?? ':memory:';
   const passwordCost = options.passwordCost ?? 'production';
   const repos: Repositories & { db?: Db } = options.databaseUrl
-    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl)
+    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl, options.readers ?? defaultReaders())
     : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders());
   if (options.seed !== false && (await repos.isEmpty())) await seedShop(repos, options.seed ?? {});
 

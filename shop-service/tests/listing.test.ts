@@ -4,6 +4,7 @@ import type { PgRepositories } from '../src/data/postgres/index.ts';
 import type { NewProduct, Repositories, SortOrder } from '../src/data/repositories.ts';
 import type { SqliteRepositories } from '../src/data/sqlite/index.ts';
 import type { FilterClause } from '../src/catalogue/filter-clause.ts';
+import { pgRepositories } from '../src/data/postgres/index.ts';
 import { BACKEND, testRepositories } from './helpers.ts';
 
 // a small tree: products placed in leaves, in inner categories, and in two places at once
@@ -177,5 +178,40 @@ describe('catalogue pages', () => {
     expect(await page(1, { attributes: [{ code: 'brand', value: 'Brand new' }], prices: [] })).toEqual([first.id]);
     await run(repos, `DELETE FROM category_listing WHERE product_id = ${first.id}`);
     expect(await page(1)).not.toContain(first.id);
+  });
+});
+
+describe.runIf(BACKEND === 'postgres')('catalogue pages on reader threads of PostgreSQL', () => {
+  let repos: PgRepositories;
+  let rows: Row[];
+
+  beforeAll(async () => {
+    const schema = `test_${Math.random().toString(16).slice(2, 14)}`;
+    repos = await pgRepositories(process.env.SHOP_TEST_DATABASE_URL!, 'test', undefined, schema, undefined, 2);
+    await repos.categories.insertMany(CATEGORIES);
+    rows = fixture();
+    await repos.products.insertMany(rows);
+  });
+  afterAll(async () => repos.close());
+
+  it('hold what the rows hold, many asked at once, and follow changes', async () => {
+    const asks = Array.from({ length: 12 }, (_, k) => ({
+      categoryIds: [[2], [10, 20], [111, 21, 30]][k % 3]!,
+      filter: { attributes: k % 4 === 0 ? [{ code: 'brand', value: 'Himalaya' }] : [], prices: k % 2 === 0 ? [] : [{ low: 100, high: 300 }] },
+      order: ((k % 5) + 1) as SortOrder,
+      limit: 6,
+      offset: k % 3,
+      now: new Date(MOMENTS[k % MOMENTS.length]!),
+    }));
+    const pages = await Promise.all(asks.map((q) => repos.products.page(q)));
+    pages.forEach((page, k) => {
+      const all = oracle(rows, asks[k]!);
+      expect(page.items.map((p) => p.id)).toEqual(all.slice(asks[k]!.offset, asks[k]!.offset + 6));
+      expect(page.total).toBe(all.length);
+    });
+    const cheapest = { categoryIds: [2], filter: { attributes: [], prices: [] }, order: 3 as const, limit: 1, offset: 0, now: new Date(MOMENTS[0]!) };
+    const first = rows.find((r) => r.visible && (r.id !== (pages[0]!.items[0]?.id ?? 0)))!;
+    await repos.pool.query(`UPDATE product SET price = 0.25, special_price = NULL WHERE id = ${first.id}`);
+    expect((await repos.products.page(cheapest)).items.map((p) => p.id)).toEqual([first.id]);
   });
 });

@@ -152,36 +152,9 @@ const FILTER_CODES: readonly { key: string; label: string; codes: readonly strin
 ];
 
 const BATCH = 2000;
-const LISTINGS_AT_ONCE = 4;
-
-/** At most @size tasks at once; the others start in the order they came. */
-class Turns {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active < this.size) this.active++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      // the place passes to the next one waiting, if any
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
 
 export class PgProducts implements ProductRepository {
   private listing: Promise<{ version: number; index: ListingIndex }> | undefined;
-  /**
-   * Pages are worked out on the service's own thread: a few at a time, the others waiting their
-   * turn, so that a light call never waits behind dozens of them.
-   */
-  private readonly listingTurns = new Turns(LISTINGS_AT_ONCE);
 
   /**
    * Writes go to @primary; listings and searches to @reads, and the reads of one row or a few to
@@ -298,10 +271,6 @@ export class PgProducts implements ProductRepository {
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
-    return this.listingTurns.run(() => this.pageNow(q));
-  }
-
-  private async pageNow(q: ProductPageQuery): Promise<ProductPage> {
     for (let attempt = 1; ; attempt++) {
       const listing = this.listingIndex();
       const { version, index } = await listing;

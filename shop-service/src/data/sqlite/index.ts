@@ -21,7 +21,7 @@ export function sqliteRepositories(path: string, passwordCost: PasswordCost, has
   const db = openDatabase(path);
   const categories = new SqliteCategories(db);
   const products = new SqliteProducts(db, categories);
-  const pool = path !== ':memory:' && readers > 0 ? new ReadPool(path, readers) : undefined;
+  const pool = path !== ':memory:' && readers > 0 ? new ReadPool(new URL('./read-worker.mjs', import.meta.url), { path }, readers) : undefined;
   if (pool) {
     const insert = categories.insertMany.bind(categories);
     categories.insertMany = async (list) => {
