@@ -24,7 +24,7 @@ interface Job {
 
 interface Reader {
   worker: Worker;
-  job: Job | undefined;
+  jobs: Map<number, Job>;
   answered: boolean;
 }
 
@@ -40,11 +40,15 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  /** @script is the reader's module, started with @data as its worker data. */
+  /**
+   * @script is the reader's module, started with @data as its worker data; each reader takes up
+   * to @perReader reads at once (more than one where a read waits on a database server).
+   */
   constructor(
     private readonly script: URL,
     private readonly data: unknown,
     private readonly size: number,
+    private readonly perReader = 1,
   ) {}
 
   read<T>(method: ReadMethod, args: unknown[]): Promise<T> {
@@ -70,12 +74,12 @@ export class ReadPool {
 
   private start(): Reader {
     const worker = new Worker(this.script, { workerData: this.data });
-    const reader: Reader = { worker, job: undefined, answered: false };
+    const reader: Reader = { worker, jobs: new Map(), answered: false };
     worker.on('message', (answer: ReaderAnswer) => {
       reader.answered = true;
-      const job = reader.job;
-      reader.job = undefined;
-      if (job && job.message.id === answer.id) {
+      const job = reader.jobs.get(answer.id);
+      reader.jobs.delete(answer.id);
+      if (job) {
         if (answer.error !== undefined) job.reject(new Error(answer.error));
         else job.resolve(answer.value);
       }
@@ -84,8 +88,8 @@ export class ReadPool {
     worker.on('error', () => undefined);
     worker.on('exit', () => {
       // a reader that died fails its read and is replaced; one that never worked is not
-      reader.job?.reject(new Error('a database reader stopped'));
-      reader.job = undefined;
+      for (const job of reader.jobs.values()) job.reject(new Error('a database reader stopped'));
+      reader.jobs.clear();
       const at = this.readers.indexOf(reader);
       if (at < 0 || this.closed) return;
       if (reader.answered) {
@@ -102,12 +106,15 @@ export class ReadPool {
   }
 
   private dispatch(): void {
-    for (const reader of this.readers) {
-      if (reader.job) continue;
-      const job = this.quickQueue.shift() ?? this.queue.shift();
-      if (!job) return;
-      reader.job = job;
-      reader.worker.postMessage(job.message);
+    // the least busy reader first
+    for (let depth = 0; depth < this.perReader; depth++) {
+      for (const reader of this.readers) {
+        if (reader.jobs.size > depth) continue;
+        const job = this.quickQueue.shift() ?? this.queue.shift();
+        if (!job) return;
+        reader.jobs.set(job.message.id, job);
+        reader.worker.postMessage(job.message);
+      }
     }
   }
 }
