@@ -3,7 +3,7 @@
  * lists, which products carry each attribute entry, and the listed products in price order and in
  * name order. A page is then one pass over an array instead of a query that gathers, removes the
  * doubles of, sorts and counts tens of thousands of rows, and the costliest page the bounds allow
- * costs a few milliseconds. The database stays the source: the index is read from it
+ * costs about what a plain one does. The database stays the source: the index is read from it
  * and read again once its catalogue changed.
  */
 import type { FilterClause } from './filter-clause.ts';
@@ -144,7 +144,8 @@ export class ListingIndex {
         kind[e++] = PRICE_OUT_OF_WINDOW;
       }
     }
-    // by price, then by id (positions follow ids); of a product's two entries only one holds at any moment
+    // by price, then by id (positions follow ids); a product's two entries never meet at one price
+    // in the same page, as only one of them holds at a time
     const order = Array.from({ length: count }, (_, i) => i).sort((x, y) => pays[x]! - pays[y]! || product[x]! - product[y]! || kind[x]! - kind[y]!);
     this.entryPays = Float64Array.from(order, (i) => pays[i]!);
     this.entryProduct = Int32Array.from(order, (i) => product[i]!);

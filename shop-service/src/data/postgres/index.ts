@@ -30,7 +30,7 @@ export async function pgRepositories(
   const categories = new PgCategories(pool);
   const products = new PgProducts(pool, categories, replica ?? pool, quick);
   // with @readers, listing pages are worked out on that many worker threads, off the service's thread
-  const readPool = readers > 0 ? new ReadPool(new URL('./read-worker.mjs', import.meta.url), { url: readUrl ?? url, schema }, readers, READS_PER_READER) : undefined;
+  const readPool = readers > 0 ? new ReadPool(new URL('./read-worker.mjs', import.meta.url), { url: readUrl ?? url, schema }, readers) : undefined;
   return {
     pool,
     categories,
@@ -53,9 +53,6 @@ export async function pgRepositories(
     },
   };
 }
-
-/** Pages a reader works out at once: while one waits on the database, the reader works on another. */
-const READS_PER_READER = 4;
 
 /** The product repository with its listing pages on the reader threads; everything else stays here. */
 function pooledPages(local: PgProducts, pool: ReadPool): ProductRepository {

@@ -1,5 +1,5 @@
 /**
- * One reader of the pool on PostgreSQL: the listings in memory and four connections of its own, working
+ * One reader of the pool on PostgreSQL: the listings in memory and connections of its own, working
  * out the listing pages that the service's thread hands over.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,7 +9,7 @@ import { poolOptions } from './database.ts';
 import type { ReaderAnswer, ReaderMessage } from '../sqlite/read-pool.ts';
 
 const { url, schema } = workerData as { url: string; schema?: string };
-const pool = new pg.Pool(poolOptions(url, 4, schema));
+const pool = new pg.Pool(poolOptions(url, 2, schema));
 pool.on('error', () => undefined);
 
 let products = fresh();

@@ -24,7 +24,7 @@ interface Job {
 
 interface Reader {
   worker: Worker;
-  jobs: Map<number, Job>;
+  job: Job | undefined;
   answered: boolean;
 }
 
@@ -40,15 +40,11 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  /**
-   * @script is the reader's module, started with @data as its worker data; each reader takes up
-   * to @perReader reads at once (more than one where a read waits on a database server).
-   */
+  /** @script is the reader's module, started with @data as its worker data. */
   constructor(
     private readonly script: URL,
     private readonly data: unknown,
     private readonly size: number,
-    private readonly perReader = 1,
   ) {}
 
   read<T>(method: ReadMethod, args: unknown[]): Promise<T> {
@@ -74,12 +70,12 @@ export class ReadPool {
 
   private start(): Reader {
     const worker = new Worker(this.script, { workerData: this.data });
-    const reader: Reader = { worker, jobs: new Map(), answered: false };
+    const reader: Reader = { worker, job: undefined, answered: false };
     worker.on('message', (answer: ReaderAnswer) => {
       reader.answered = true;
-      const job = reader.jobs.get(answer.id);
-      reader.jobs.delete(answer.id);
-      if (job) {
+      const job = reader.job;
+      reader.job = undefined;
+      if (job && job.message.id === answer.id) {
         if (answer.error !== undefined) job.reject(new Error(answer.error));
         else job.resolve(answer.value);
       }
@@ -88,8 +84,8 @@ export class ReadPool {
     worker.on('error', () => undefined);
     worker.on('exit', () => {
       // a reader that died fails its read and is replaced; one that never worked is not
-      for (const job of reader.jobs.values()) job.reject(new Error('a database reader stopped'));
-      reader.jobs.clear();
+      reader.job?.reject(new Error('a database reader stopped'));
+      reader.job = undefined;
       const at = this.readers.indexOf(reader);
       if (at < 0 || this.closed) return;
       if (reader.answered) {
@@ -106,15 +102,12 @@ export class ReadPool {
   }
 
   private dispatch(): void {
-    // the least busy reader first
-    for (let depth = 0; depth < this.perReader; depth++) {
-      for (const reader of this.readers) {
-        if (reader.jobs.size > depth) continue;
-        const job = this.quickQueue.shift() ?? this.queue.shift();
-        if (!job) return;
-        reader.jobs.set(job.message.id, job);
-        reader.worker.postMessage(job.message);
-      }
+    for (const reader of this.readers) {
+      if (reader.job) continue;
+      const job = this.quickQueue.shift() ?? this.queue.shift();
+      if (!job) return;
+      reader.job = job;
+      reader.worker.postMessage(job.message);
     }
   }
 }
