@@ -57,6 +57,8 @@ describe('security headers', () => {
     ['a screen of the client', 'GET', '/app/home'],
     ['the service worker', 'GET', '/sw.js'],
     ['the payment stand-in', 'POST', '/dev/ccavenue/pay'],
+    // a popup that signs in keeps its opener only where each step of its way allows it
+    ['a redirect back from the sign-in stand-in', 'GET', `/dev/google/o/oauth2/v2/auth?deny=1&redirect_uri=${encodeURIComponent('http://localhost:80/signed-in.html')}`],
   ] as const)('that only documents read go with %s', async (_case, method, url) => {
     const { headers } = await call(shop.app, { method, url });
     expect(headers['referrer-policy']).toBe('strict-origin');

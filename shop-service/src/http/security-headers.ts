@@ -1,8 +1,8 @@
 /**
  * Security headers. Every answer says nosniff and keeps to its own origin's pages unless a route
  * says otherwise; the headers that only a document reads (its policies, framing, referrers, HSTS)
- * go with documents only: the client's pages, the stand-ins' pages and the service worker's script,
- * since a worker takes its policies from its own answer. The client's pages get the policy that its
+ * go with documents only: the client's pages, the stand-ins' pages and redirects, and the service
+ * worker's script, since a worker takes its policies from its own answer. The client's pages get the policy that its
  * build wrote into index.html; calls and the stand-ins' other answers a policy that allows nothing,
  * for the day one is opened as a page; pictures in SVG, which are documents when opened, one that
  * allows their own styles only. Scripts, styles and other pictures carry no more: the policies of
@@ -76,7 +76,9 @@ export async function installSecurityHeaders(
     const ofClient = client !== undefined && client.isClientPath(path);
     const type = String(reply.getHeader('content-type') ?? '').toLowerCase();
     const own = reply.hasHeader('content-security-policy');
-    if (/^(text\/html|application\/xhtml\+xml)\s*(;|$)/.test(type) || (ofClient && path === SERVICE_WORKER_PATH)) {
+    // a redirect is a step of a navigation: the browser weighs its opener policy too
+    const redirect = reply.statusCode >= 300 && reply.statusCode < 400 && reply.hasHeader('location');
+    if (/^(text\/html|application\/xhtml\+xml)\s*(;|$)/.test(type) || redirect || (ofClient && path === SERVICE_WORKER_PATH)) {
       for (const [name, value] of Object.entries(DOCUMENT_ONLY)) if (!reply.hasHeader(name)) reply.header(name, value);
       if (!own) reply.header('Content-Security-Policy', ofClient ? client.policy : NOTHING);
     } else if (/^image\/svg\+xml\s*(;|$)/.test(type)) {
