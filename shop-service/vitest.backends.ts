@@ -6,7 +6,7 @@ import type { TestProjectInlineConfiguration } from 'vitest/config';
 
 const SHARED_TESTS = [
   'tests/accounts.test.ts', 'tests/catalogue.test.ts', 'tests/data.test.ts', 'tests/faults.test.ts', 'tests/filter-clause.test.ts',
-  'tests/frame.test.ts', 'tests/hostile-input.test.ts', 'tests/orders.test.ts', 'tests/payments.test.ts', 'tests/placement.test.ts',
+  'tests/frame.test.ts', 'tests/hostile-input.test.ts', 'tests/listing.test.ts', 'tests/orders.test.ts', 'tests/payments.test.ts', 'tests/placement.test.ts',
   'tests/postgres.test.ts', 'tests/prescriptions.test.ts', 'tests/security-headers.test.ts',
 ];
 

@@ -9,13 +9,17 @@
  *
  * Order placement runs on each backend too: cash-on-delivery orders at BENCH_ORDER_CONNECTIONS (16),
  * each one transaction that takes stock and numbers the order, with a light catalogue call beside it.
+ *
+ *   BENCH_GROWTH_SIZES=10000,50000,200000        the heavy filter on catalogues of these sizes ('' leaves it out)
+ *   BENCH_HEADERS_ONLY=1                         the bytes of security headers of the client's first load only
  */
 import { spawn } from 'node:child_process';
 import pg from 'pg';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_TOKEN, startShop, type RunningShop, type ShopOptions } from '../src/server.ts';
 import { CART_SETTINGS, DEMO_USER } from '../src/seed/demo.ts';
 import type { PgRepositories } from '../src/data/postgres/index.ts';
@@ -59,6 +63,21 @@ const scenarios: Scenario[] = [
   { name: '/searchProduct short word', method: 'POST', path: '/api/searchProduct', type: 'application/x-www-form-urlencoded', body: 'limit=30&offset=0&searchText=oil' },
   { name: '/productById', method: 'GET', path: '/api/productById/2527' },
 ];
+
+// The costliest listing the bounds allow: 20 categories (the top ones and children of them), 8 price
+// ranges that between them hold every price, sorted by price, on the last page the offset reaches.
+const WORST_CATEGORIES = [10, 20, 30, 40, 50, 60, 70, 80, 251, 11, 12, 13, 14, 21, 22, 23, 24, 31, 32, 33];
+const WORST_RANGES = [[0, 99.99], [100, 199.99], [200, 299.99], [300, 399.99], [400, 599.99], [600, 799.99], [800, 1099.99], [1100, 999999]];
+const worstListing: Scenario = {
+  name: '/products worst listing',
+  ...products({
+    categoryId: WORST_CATEGORIES.join(','),
+    filters: ` WHERE ((${WORST_RANGES.map(([low, high]) => `prices::double precision BETWEEN ${low!.toFixed(4)} AND ${high!.toFixed(4)}`).join(' OR ')}))`,
+    orderByOption: 3,
+    offset: 10_000,
+    limit: 100,
+  }),
+};
 
 interface Result {
   latency: { p50: number; p99: number };
@@ -148,6 +167,98 @@ async function orderLoad(shop: RunningShop, name: string): Promise<void> {
   console.log(`=> ${made} orders made, ${Math.round(made / seconds)} per second; stock of the product went down by ${100000000 - (await shop.repos.products.byId(1001))!.stockQty}`);
 }
 
+// The bytes of security headers on each answer of the client's first load (home, in a phone's
+// browser, its service worker installed): needs the built client (npm run build) and Chromium.
+async function firstLoadHeaders(): Promise<void> {
+  const clientDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    console.log('\nSecurity headers of the first load: left out, the client is not built (npm run build)');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const shop = await startShop({ port: 0, databasePath: ':memory:', passwordCost: 'test', requestLimit: false, clientDir, seed: { size: 3000 } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const answers: Promise<{ kind: string; security: number; all: number }>[] = [];
+    const count = (response: import('playwright-core').Response) => {
+      if (!response.url().startsWith(shop.url)) return;
+      const url = new URL(response.url());
+      const type = response.request().resourceType();
+      const kind = response.request().serviceWorker()
+        ? "the service worker's precache"
+        : url.pathname === '/sw.js' ? 'service worker script' : url.pathname.startsWith('/api/') && type !== 'image' ? 'call' : type;
+      answers.push(
+        response.headersArray().then((headers) => {
+          const bytes = (list: { name: string; value: string }[]) => list.reduce((n, h) => n + Buffer.byteLength(`${h.name}: ${h.value}\r\n`), 0);
+          return { kind, security: bytes(headers.filter((h) => SECURITY_HEADERS.has(h.name.toLowerCase()))), all: bytes(headers) };
+        }),
+      );
+    };
+    context.on('response', count);
+    await page.goto(`${shop.url}/app/home`, { waitUntil: 'networkidle' });
+    // the service worker fetches its script and the precache after the page has loaded
+    await page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
+    await page.waitForLoadState('networkidle');
+    const results = await Promise.all(answers);
+    const kinds = new Map<string, { n: number; security: number; all: number }>();
+    for (const r of results) {
+      const k = kinds.get(r.kind) ?? { n: 0, security: 0, all: 0 };
+      k.n++;
+      k.security += r.security;
+      k.all += r.all;
+      kinds.set(r.kind, k);
+    }
+    console.log(`\nHeaders of the first load of home (${results.length} answers, the service worker's precache included)`);
+    console.log(`${'answers'.padEnd(40)}${pad('count', 7)}${pad('security B/answer', 19)}${pad('all B/answer', 14)}${pad('security B', 12)}`);
+    const line = (name: string, k: { n: number; security: number; all: number }) =>
+      console.log(`${name.padEnd(40)}${pad(k.n, 7)}${pad(Math.round(k.security / k.n), 19)}${pad(Math.round(k.all / k.n), 14)}${pad(k.security, 12)}`);
+    for (const [name, k] of [...kinds].sort((x, y) => y[1].n - x[1].n)) line(name, k);
+    const sum = (list: typeof results) => ({ n: list.length, security: list.reduce((n, r) => n + r.security, 0), all: list.reduce((n, r) => n + r.all, 0) });
+    line("the page's own answers", sum(results.filter((r) => !r.kind.includes('precache'))));
+    line('all', sum(results));
+  } finally {
+    await browser.close();
+    await shop.close();
+  }
+}
+
+const SECURITY_HEADERS = new Set([
+  'content-security-policy', 'permissions-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster',
+  'referrer-policy', 'strict-transport-security', 'x-content-type-options', 'x-dns-prefetch-control', 'x-download-options',
+  'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+]);
+
+if (process.env.BENCH_HEADERS_ONLY === '1') {
+  await firstLoadHeaders();
+  process.exit(0);
+}
+
+/** One heavy caller at 64 connections, and what light calls from another client meet meanwhile. */
+async function beside(url: string, heavy: Scenario, label: string): Promise<void> {
+  const burst = load(url, heavy, 64, 2 * seconds);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const lightWindow = Math.max(1, seconds - 1);
+  const category = await load(url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
+  const product = await load(url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
+  row(`heavy: ${label} (64 conn.)`, await burst);
+  row('light: /category/2 meanwhile (4 conn.)', category);
+  row('light: /productById meanwhile (4 conn.)', product);
+}
+
+/** A short load first, so that every reader has read the listings, prepared its statements and filled its cache. */
+async function warmUp(url: string): Promise<void> {
+  // more listings at once than there are readers: each reader takes one and reads the listings for it
+  const ask = () =>
+    fetch(url + worstListing.path, { method: 'POST', headers: { 'X-TOKEN-AUTH': DEFAULT_CLIENT_TOKEN, 'Content-Type': 'application/json' }, body: worstListing.body }).then((r) => r.arrayBuffer());
+  await Promise.all(Array.from({ length: 2 * Math.max(readers, 4) }, ask));
+  await load(url, worstListing, 16, 1);
+}
+
 for (const backend of backends) {
   if (process.env.BENCH_CATALOGUE_ONLY !== '1') {
     const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size: 3000 }, ...backend.options(3000) });
@@ -160,19 +271,12 @@ for (const backend of backends) {
     const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, maxConnectionsPerAddress: 1024, seed: { size }, ...backend.options(size) });
     const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
     console.log(`\n${backend.name}: catalogue of ${count} listed products (seeded in ${Date.now() - started} ms); ${connections} connections, ${seconds} s each`);
+    await warmUp(shop.url);
     heading();
-    for (const s of scenarios) row(s.name, await load(shop.url, s));
+    for (const s of [...scenarios, worstListing]) row(s.name, await load(shop.url, s));
     if (size === 50_000) {
-      // one heavy caller at 64 connections, and what a light call from another client meets meanwhile
-      const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
-      const burst = load(shop.url, heavy, 64, 2 * seconds);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const lightWindow = Math.max(1, seconds - 1);
-      const category = await load(shop.url, { name: '', method: 'GET', path: '/api/category/2' }, 4, lightWindow);
-      const product = await load(shop.url, { name: '', method: 'GET', path: '/api/productById/2527' }, 4, lightWindow);
-      row('heavy: filters, whole shop (64 conn.)', await burst);
-      row('light: /category/2 meanwhile (4 conn.)', category);
-      row('light: /productById meanwhile (4 conn.)', product);
+      await beside(shop.url, scenarios.find((s) => s.name === '/products with filters, whole shop')!, 'filters, whole shop');
+      await beside(shop.url, worstListing, 'worst listing');
     }
     await shop.close();
   }
@@ -184,7 +288,43 @@ if (pgUrl) {
   await client.end();
 }
 
+// How the heavy filter's cost grows with the catalogue: the same call at 64 connections on catalogues
+// of several sizes (BENCH_GROWTH_SIZES; empty leaves it out).
+{
+  const growthSizes = (process.env.BENCH_GROWTH_SIZES ?? '10000,50000,200000').split(',').filter((s) => s.trim() !== '').map(Number);
+  const heavy = scenarios.find((s) => s.name === '/products with filters, whole shop')!;
+  for (const backend of growthSizes.length > 0 ? backends : []) {
+    console.log(`\nThe heavy filter (filters, whole shop) by catalogue size, ${backend.name}; 64 connections, ${seconds} s each`);
+    console.log(`${'products'.padEnd(40)}${pad('median ms', 11)}${pad('p99 ms', 9)}${pad('req/s', 9)}${pad('non-2xx', 9)}${pad('x median', 10)}`);
+    let first: number | undefined;
+    for (const size of growthSizes) {
+      const options = backend.options(size);
+      if (options.databasePath) options.databasePath = options.databasePath.replace(/\.sqlite$/, '-growth.sqlite');
+      if (options.databaseSchema) options.databaseSchema = `${options.databaseSchema}_growth`;
+      const shop = await startShop({ port: 0, passwordCost: 'test', requestLimit: false, seed: { size }, ...options });
+      try {
+        const count = (await shop.repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 0, offset: 0, now: new Date() })).total;
+        await warmUp(shop.url);
+        const r = await load(shop.url, heavy, 64);
+        first ??= r.latency.p50;
+        console.log(`${String(count).padEnd(40)}${pad(r.latency.p50, 11)}${pad(r.latency.p99, 9)}${pad(Math.round(r.requests.average), 9)}${pad(r.non2xx + r.errors, 9)}${pad((r.latency.p50 / first).toFixed(2), 10)}`);
+      } finally {
+        await shop.close();
+        if (options.databasePath) rmSync(options.databasePath, { force: true });
+        if (options.databaseSchema && pgUrl) {
+          const client = new pg.Client({ connectionString: pgUrl });
+          await client.connect();
+          await client.query(`DROP SCHEMA IF EXISTS ${options.databaseSchema} CASCADE`);
+          await client.end();
+        }
+      }
+    }
+  }
+}
+
 if (process.env.BENCH_CATALOGUE_ONLY === '1') process.exit(0);
+
+await firstLoadHeaders();
 
 // Sign-in at the production scrypt cost, one hash at a time: its rate is what one core allows.
 {

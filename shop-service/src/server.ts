@@ -112,7 +112,7 @@ export interface ShopOptions {
   maxConnections?: number;
   /** open connections of one client address (behind a trusted proxy: its requests in progress) */
   maxConnectionsPerAddress?: number;
-  /** worker threads for the catalogue reads of a database file; 0 keeps them on the service's thread */
+  /** worker threads for the catalogue reads of a database file, or the listing pages on PostgreSQL; 0 keeps them on the service's thread */
   readers?: number;
   /** password hashes computed at once */
   hashingConcurrency?: number;
@@ -156,7 +156,7 @@ export async function buildApp(options: ShopOptions = {}): Promise<ShopApp> {
     statementMs: options.databaseStatementTimeoutMs ?? DEFAULT_DATABASE_TIMEOUTS.statementMs,
   };
   const repos: Repositories & { db?: Db } = options.databaseUrl
-    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl, timeouts)
+    ? await pgRepositories(options.databaseUrl, passwordCost, options.hashingConcurrency, options.databaseSchema, options.databaseReadUrl, timeouts, options.readers ?? defaultReaders())
     : sqliteRepositories(databasePath, passwordCost, options.hashingConcurrency, options.readers ?? defaultReaders(), timeouts.statementMs);
   try {
     if (options.seed !== false) await seedShop(repos, options.seed ?? {}, options.startSignal);

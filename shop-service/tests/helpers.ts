@@ -20,7 +20,8 @@ function postgres(): { url: string; schema: string } {
 export async function testShop(options: ShopOptions = {}): Promise<ShopApp> {
   if (BACKEND === 'postgres' && options.databasePath === undefined) {
     const { url, schema } = postgres();
-    return buildApp({ databaseUrl: url, databaseSchema: schema, passwordCost: 'test', ...options });
+    // listing pages on the service's thread: reader threads of their own are tested apart
+    return buildApp({ databaseUrl: url, databaseSchema: schema, passwordCost: 'test', readers: 0, ...options });
   }
   return buildApp({ databasePath: ':memory:', passwordCost: 'test', ...options });
 }

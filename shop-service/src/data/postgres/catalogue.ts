@@ -12,6 +12,7 @@ import type {
   ProductRepository,
   ProductSearchQuery,
 } from '../repositories.ts';
+import { ListingIndex } from '../../catalogue/listing-index.ts';
 import { inTransaction, Params, type Pool } from './database.ts';
 
 interface CategoryRow {
@@ -139,17 +140,6 @@ const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p
   p.special_to_date, p.weight, p.available_sizes, p.code_value, p.attributes, p.configurable_attributes,
   p.description, p.thumbnail, p.thumbnail_wrapped, p.images, p.stock_qty, p.is_in_stock, p.max_sale_qty`;
 
-/**
- * As the embedded database's: the special price when set, not 0, and in force at @now (ISO texts
- * compare byte by byte, whatever the database's collation).
- */
-function effectivePrice(t: string, now: string): string {
-  return `(CASE WHEN ${t}.special_price IS NOT NULL AND ${t}.special_price <> 0
-  AND (${t}.special_from_date IS NULL OR ${t}.special_to_date IS NULL
-       OR (${now} >= ${t}.special_from_date COLLATE "C" AND ${now} <= ${t}.special_to_date COLLATE "C"))
-  THEN ${t}.special_price ELSE ${t}.price END)`;
-}
-
 const PRICE_COLUMNS = 'price, special_price, special_from_date, special_to_date';
 
 /** Text order of the embedded database's NOCASE: ASCII letters folded, then byte order. */
@@ -164,6 +154,8 @@ const FILTER_CODES: readonly { key: string; label: string; codes: readonly strin
 const BATCH = 2000;
 
 export class PgProducts implements ProductRepository {
+  private listing: Promise<{ version: number; index: ListingIndex }> | undefined;
+
   /**
    * Writes go to @primary; listings and searches to @reads, and the reads of one row or a few to
    * @quick, so that they never queue behind listings for a connection. Both may be a read replica.
@@ -279,72 +271,64 @@ export class PgProducts implements ProductRepository {
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
-    const p = new Params();
-    let nowMark: string | undefined;
-    const now = () => (nowMark ??= `${p.add(q.now.toISOString())}::text`);
-    const inCategories = q.categoryIds.length === 1 ? `= ${p.add(q.categoryIds[0])}` : `= ANY(${p.add(q.categoryIds)}::integer[])`;
-    const ranges = q.filter.prices.map((r) => [p.add(r.low), p.add(r.high)] as const);
-    const priced = () => `(${ranges.map(([low, high]) => `${effectivePrice('c', now())} BETWEEN ${low} AND ${high}`).join(' OR ')})`;
-    const where: string[] = [];
-    let from: string;
-    if (q.filter.attributes.length > 0) {
-      // the entries each test names, read from the index alone, each product once; a product's rows
-      // all hold the same copies, so the union keeps one of them
-      const columns = `c.product_id${q.order === 2 || q.order === 3 ? `, ${PRICE_COLUMNS}` : ''}${q.order >= 4 ? ', c.name' : ''}`;
-      // one entry alone still meets a product once under each of several categories
-      const alone = q.filter.attributes.length === 1 && ranges.length === 0 && q.categoryIds.length > 1;
-      const branches = q.filter.attributes.flatMap((t) => {
-        const entry = `SELECT ${alone ? 'DISTINCT ' : ''}${columns} FROM category_attribute c
-          WHERE c.category_id ${inCategories} AND c.code = ${p.add(t.code)} AND c.value = ${p.add(t.value)}`;
-        if (ranges.length === 0) return [entry];
-        // a steady price is tested in the index; a dated special price, on the day asked about
-        return [
-          `${entry} AND (${ranges.map(([low, high]) => `c.steady BETWEEN ${low} AND ${high}`).join(' OR ')})`,
-          `${entry} AND c.steady IS NULL AND ${priced()}`,
-        ];
-      });
-      from = `(${branches.join(' UNION ')}) c`;
-    } else {
-      if (q.categoryIds.length === 1) {
-        from = 'category_listing c';
-        where.push(`c.category_id ${inCategories}`);
-      } else {
-        // a product listed under several of the categories counts once
-        from = `(SELECT DISTINCT ON (product_id) product_id, name, ${PRICE_COLUMNS}
-                   FROM category_listing WHERE category_id ${inCategories}) c`;
+    for (let attempt = 1; ; attempt++) {
+      const listing = this.listingIndex();
+      const { version, index } = await listing;
+      const { total, ids } = index.page(q);
+      // the rows come with the catalogue's version: a page worked out on listings that changed
+      // meanwhile is worked out again on fresh ones
+      const { rows } = await this.reads.query<ProductRow & { version: number; id: number | null }>(
+        `SELECT v.n AS version, ${PRODUCT_COLUMNS} FROM catalogue_version v LEFT JOIN product p ON p.id = ANY($1::integer[])`,
+        [ids],
+      );
+      if (rows[0]?.version !== version && attempt < 3) {
+        if (this.listing === listing) this.listing = undefined;
+        continue;
       }
-      if (ranges.length > 0) where.push(priced());
+      const byId = new Map(rows.filter((r) => r.id !== null).map((r) => [r.id, r]));
+      return { total, items: ids.flatMap((id) => (byId.has(id) ? [toProduct(byId.get(id)!)] : [])) };
     }
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const counted = [...p.values];
-    const countAll = async () => (await this.reads.query<{ n: number }>(`SELECT count(*) AS n FROM ${from} ${condition}`, counted)).rows[0]!.n;
-    // the listing's copies sort as the products themselves do, so the page keeps its order when joined to them
-    const orderOf = (t: string, id: string) =>
-      ({
-        1: () => `${t}.${id}`,
-        2: () => `${effectivePrice(t, now())} DESC, ${t}.${id}`,
-        3: () => `${effectivePrice(t, now())} ASC, ${t}.${id}`,
-        4: () => `${nocase(`${t}.name`)} ASC, ${t}.${id}`,
-        5: () => `${nocase(`${t}.name`)} DESC, ${t}.${id} DESC`,
-      })[q.order]();
-    if (q.limit === 0) return { total: await countAll(), items: [] };
-    const filtered = q.filter.attributes.length > 0 || q.filter.prices.length > 0;
-    // unfiltered, the count reads only the listing index and the page stops after `limit` rows;
-    // filtered, one pass finds the matches, counts them and picks the page
-    const total = filtered ? undefined : await countAll();
-    if (total === 0 || (total !== undefined && q.offset >= total)) return { total, items: [] };
-    const { rows } = await this.reads.query<ProductRow & { total: number | null }>(
-      `SELECT t.total, ${PRODUCT_COLUMNS}
-         FROM (SELECT c.product_id AS id, ${filtered ? 'count(*) OVER ()' : 'NULL::integer'} AS total FROM ${from} ${condition}
-                ORDER BY ${orderOf('c', 'product_id')} LIMIT ${p.add(q.limit)} OFFSET ${p.add(q.offset)}) t
-         JOIN product p ON p.id = t.id
-        ORDER BY ${orderOf('p', 'id')}`,
-      p.values,
-    );
-    if (total !== undefined) return { total, items: rows.map(toProduct) };
-    const first = rows[0];
-    if (!first) return { total: q.offset === 0 ? 0 : await countAll(), items: [] };
-    return { total: first.total!, items: rows.map(toProduct) };
+  }
+
+  /** The listings in memory, read on the first page and again once the catalogue changed. */
+  private listingIndex(): Promise<{ version: number; index: ListingIndex }> {
+    if (!this.listing) {
+      const reading = this.readListings();
+      this.listing = reading;
+      reading.catch(() => {
+        if (this.listing === reading) this.listing = undefined;
+      });
+    }
+    return this.listing;
+  }
+
+  private async readListings(): Promise<{ version: number; index: ListingIndex }> {
+    const client = await this.reads.connect();
+    try {
+      // the listings as of one moment
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const version = (await client.query<{ n: number }>('SELECT n FROM catalogue_version')).rows[0]!.n;
+      const products = await client.query<{ id: number; price: number; special_price: number | null; special_from_date: string | null; special_to_date: string | null }>(
+        `SELECT id, price, special_price, special_from_date, special_to_date FROM product p
+          WHERE EXISTS (SELECT 1 FROM category_listing c WHERE c.product_id = p.id) ORDER BY ${nocase('p.name')}, p.id`,
+      );
+      const categories = await client.query<{ id: number; path: string }>('SELECT id, path FROM category');
+      const listings = await client.query<[number, number]>({ text: 'SELECT category_id, product_id FROM category_listing', rowMode: 'array' });
+      const attributes = await client.query<[string, string, number]>({ text: 'SELECT code, value, product_id FROM product_attribute', rowMode: 'array' });
+      await client.query('COMMIT');
+      const index = new ListingIndex({
+        byName: products.rows.map((r) => ({ id: r.id, price: r.price, specialPrice: r.special_price, specialFromDate: r.special_from_date, specialToDate: r.special_to_date })),
+        categories: categories.rows.map((r) => ({ id: r.id, path: r.path.split('/').map(Number) })),
+        listings: listings.rows,
+        attributes: attributes.rows,
+      });
+      return { version, index };
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   private async rowsInOrder(ids: number[]): Promise<Product[]> {

@@ -1,8 +1,9 @@
 import { PasswordHasher, type PasswordCost } from '../passwords.ts';
-import type { Repositories, ShopRepositories } from '../repositories.ts';
+import type { ProductRepository, Repositories, ShopRepositories } from '../repositories.ts';
 import { PgAddresses, PgUsers, PgWishlists } from './accounts.ts';
 import { PgCategories, PgProducts } from './catalogue.ts';
 import { DEFAULT_DATABASE_TIMEOUTS, openDatabase, openPool, withStartUpConnection, type DatabaseTimeouts, type Pool } from './database.ts';
+import { ReadPool, readerScript } from '../sqlite/read-pool.ts';
 import { PgCoupons, PgOrders, PgPayments, PgPincodes, PgPlacements, PgPrescriptions, PgSettings } from './shop.ts';
 
 export interface PgRepositories extends Repositories {
@@ -20,14 +21,19 @@ export async function pgRepositories(
   schema?: string,
   readUrl?: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+  readers = 0,
 ): Promise<PgRepositories> {
   const pool = await openDatabase(url, schema, timeouts);
   const replica = readUrl ? openPool(readUrl, 10, schema, timeouts) : undefined;
   const quick = openPool(readUrl ?? url, 4, schema, timeouts);
   const passwords = new PasswordHasher(passwordCost, hashingConcurrency);
+  // with @readers, listing pages are worked out on that many worker threads, off the service's thread
+  const readPool = readers > 0 ? new ReadPool(readerScript(import.meta.url), { url: readUrl ?? url, schema, timeouts }, readers) : undefined;
+  const repos = repositoriesOn(pool, replica ?? pool, quick, passwords);
   return {
     pool,
-    ...repositoriesOn(pool, replica ?? pool, quick, passwords),
+    ...repos,
+    products: readPool ? pooledPages(repos.products as PgProducts, readPool) : repos.products,
     async isEmpty() {
       return (await pool.query<{ n: number }>('SELECT count(*) AS n FROM category')).rows[0]!.n === 0;
     },
@@ -46,6 +52,7 @@ export async function pgRepositories(
       });
     },
     async close() {
+      await readPool?.close();
       await Promise.all([pool.end(), quick.end(), replica?.end()]);
     },
   };
@@ -67,5 +74,23 @@ function repositoriesOn(pool: Pool, reads: Pool, quick: Pool, passwords: Passwor
     payments: new PgPayments(pool),
     prescriptions: new PgPrescriptions(pool),
     settings: new PgSettings(pool),
+  };
+}
+
+/** The product repository with its listing pages on the reader threads; everything else stays here. */
+function pooledPages(local: PgProducts, pool: ReadPool): ProductRepository {
+  return {
+    insertMany: async (list) => {
+      await local.insertMany(list);
+      pool.reset();
+    },
+    page: (query) => pool.read('page', [query]),
+    search: (query) => local.search(query),
+    byId: (id) => local.byId(id),
+    options: (id) => local.options(id),
+    canSupply: (id, quantity) => local.canSupply(id, quantity),
+    isListedUnder: (id, categoryId) => local.isListedUnder(id, categoryId),
+    filterKinds: (categoryId) => local.filterKinds(categoryId),
+    filterValues: (code, categoryId) => local.filterValues(code, categoryId),
   };
 }

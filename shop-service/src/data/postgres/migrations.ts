@@ -335,4 +335,26 @@ export const migrations: readonly string[] = [
   -- coupon codes match whatever their case
   CREATE UNIQUE INDEX coupon_by_code ON coupon(lower(code));
   `,
+  `
+  -- a count of the changes of what listings are made of, by which a service that keeps the listings
+  -- in memory knows to read them again
+  CREATE TABLE catalogue_version (n bigint NOT NULL);
+  INSERT INTO catalogue_version (n) VALUES (0);
+  CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER product_changes_catalogue AFTER INSERT OR DELETE OR TRUNCATE ON product
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  CREATE TRIGGER product_update_changes_catalogue
+    AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date, visible ON product
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  CREATE TRIGGER category_listing_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON category_listing
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  CREATE TRIGGER product_attribute_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON product_attribute
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  CREATE TRIGGER category_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON category
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  `,
 ];

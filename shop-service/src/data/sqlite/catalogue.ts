@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import { StatementCache } from './database.ts';
+import { ListingIndex } from '../../catalogue/listing-index.ts';
 import type {
   Category,
   CategoryRepository,
@@ -109,45 +110,18 @@ function toCategory(row: CategoryRow): Category {
   return { id: row.id, parentId: row.parent_id, name: row.name, level: row.level, position: row.position };
 }
 
-interface ProductRow {
-  id: number;
-  sku: string;
-  name: string;
-  type_id: Product['typeId'];
-  parent_id: number | null;
-  price: number;
-  special_price: number | null;
-  special_from_date: string | null;
-  special_to_date: string | null;
-  weight: number | null;
-  available_sizes: string | null;
-  code_value: string | null;
-  attributes: string;
-  configurable_attributes: string | null;
-  description: string | null;
-  thumbnail: string | null;
-  thumbnail_wrapped: number;
-  images: string;
-  stock_qty: number;
-  is_in_stock: number;
-  max_sale_qty: number | null;
-}
+/** A product's columns in the order of PRODUCT_COLUMNS: read as arrays, rows come about twice as fast as objects. */
+type ProductRow = [
+  id: number, sku: string, name: string, typeId: Product['typeId'], parentId: number | null, price: number,
+  specialPrice: number | null, specialFromDate: string | null, specialToDate: string | null, weight: number | null,
+  availableSizes: string | null, codeValue: string | null, attributes: string, configurableAttributes: string | null,
+  description: string | null, thumbnail: string | null, thumbnailWrapped: number, images: string, stockQty: number,
+  isInStock: number, maxSaleQty: number | null,
+];
 
 const PRODUCT_COLUMNS = `p.id, p.sku, p.name, p.type_id, p.parent_id, p.price, p.special_price, p.special_from_date,
   p.special_to_date, p.weight, p.available_sizes, p.code_value, p.attributes, p.configurable_attributes,
   p.description, p.thumbnail, p.thumbnail_wrapped, p.images, p.stock_qty, p.is_in_stock, p.max_sale_qty`;
-
-/**
- * The price a customer pays at @now: the special price when it is set, not 0, and either has no
- * complete window or @now lies inside it (both ends included). Dates are ISO texts in UTC, so
- * they compare as text.
- */
-function effectivePrice(t: string): string {
-  return `(CASE WHEN ${t}.special_price IS NOT NULL AND ${t}.special_price <> 0
-  AND (${t}.special_from_date IS NULL OR ${t}.special_to_date IS NULL
-       OR (@now >= ${t}.special_from_date AND @now <= ${t}.special_to_date))
-  THEN ${t}.special_price ELSE ${t}.price END)`;
-}
 
 const LISTING_COLUMNS = 'product_id, name, price, special_price, special_from_date, special_to_date';
 
@@ -160,6 +134,7 @@ const FILTER_CODES: readonly { key: string; label: string; codes: readonly strin
 
 export class SqliteProducts implements ProductRepository {
   private readonly statements: StatementCache;
+  private listing: { version: number; index: ListingIndex } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -223,74 +198,45 @@ export class SqliteProducts implements ProductRepository {
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
-    const params: unknown[] = [];
-    const where: string[] = [];
-    let from: string;
-    const inCategories = q.categoryIds.length === 1 ? '= ?' : `IN (${marks(q.categoryIds.length)})`;
-    const priceTest = () => {
-      for (const range of q.filter.prices) params.push(range.low, range.high);
-      return `(${q.filter.prices.map(() => `${effectivePrice('c')} BETWEEN ? AND ?`).join(' OR ')})`;
-    };
-    if (q.filter.attributes.length > 0) {
-      // the entries each attribute test names, priced, and each product once
-      from = `(${q.filter.attributes
-        .map((test) => {
-          params.push(...q.categoryIds, test.code, test.value);
-          const priced = q.filter.prices.length > 0 ? ` AND ${priceTest()}` : '';
-          // one test alone still meets a product once under each of several categories
-          const distinct = q.filter.attributes.length === 1 && q.categoryIds.length > 1 ? 'DISTINCT ' : '';
-          return `SELECT ${distinct}${LISTING_COLUMNS} FROM category_attribute c WHERE c.category_id ${inCategories} AND c.code = ? AND c.value = ?${priced}`;
-        })
-        .join(' UNION ')}) c`;
-    } else {
-      if (q.categoryIds.length === 1) {
-        from = 'category_listing c';
-        where.push('c.category_id = ?');
-      } else {
-        // a product listed under several of the categories counts once
-        from = `(SELECT ${LISTING_COLUMNS} FROM category_listing WHERE category_id ${inCategories} GROUP BY product_id) c`;
-      }
-      params.push(...q.categoryIds);
-      if (q.filter.prices.length > 0) where.push(priceTest());
-    }
-    const order = {
-      1: 'c.product_id',
-      2: `${effectivePrice('c')} DESC, c.product_id`,
-      3: `${effectivePrice('c')} ASC, c.product_id`,
-      4: 'c.name COLLATE NOCASE ASC, c.product_id',
-      5: 'c.name COLLATE NOCASE DESC, c.product_id DESC',
-    }[q.order];
-    const named = { now: q.now.toISOString() };
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const countAll = () =>
-      this.statements.get(`SELECT count(*) FROM ${from} ${condition}`).pluck().get(...params, named) as number;
-    if (q.limit === 0) return { total: countAll(), items: [] };
-    const filtered = q.filter.attributes.length > 0 || q.filter.prices.length > 0;
-    if (!filtered) {
-      // unfiltered: the count reads only the listing index, and the page stops after `limit` rows
-      const total = countAll();
-      if (total === 0 || q.offset >= total) return { total, items: [] };
-      const ids = this.statements
-        .get(`SELECT c.product_id FROM ${from} ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...params, q.limit, q.offset, named) as number[];
-      return { total, items: this.rowsInOrder(ids) };
-    }
-    // filtered: one pass finds the matches, counts them and picks the page
-    const page = this.statements
-      .get(`SELECT c.product_id AS id, count(*) OVER () AS total FROM ${from} ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, q.limit, q.offset, named) as { id: number; total: number }[];
-    const first = page[0];
-    if (!first) return { total: q.offset === 0 ? 0 : countAll(), items: [] };
-    return { total: first.total, items: this.rowsInOrder(page.map((r) => r.id)) };
+    const { total, ids } = this.listingIndex().page(q);
+    return { total, items: ids.length > 0 ? this.rowsInOrder(ids) : [] };
+  }
+
+  /** The listings in memory, read again whenever the catalogue changed since they were read. */
+  private listingIndex(): ListingIndex {
+    const version = () => this.statements.get('SELECT n FROM catalogue_version').pluck().get() as number;
+    if (this.listing && this.listing.version === version()) return this.listing.index;
+    // one read transaction: the listings as of one moment
+    this.listing = this.db.transaction(() => {
+      const db = this.db;
+      const byName = db
+        .prepare<[], { id: number; price: number; special_price: number | null; special_from_date: string | null; special_to_date: string | null }>(
+          `SELECT id, price, special_price, special_from_date, special_to_date FROM product p
+            WHERE EXISTS (SELECT 1 FROM category_listing c WHERE c.product_id = p.id) ORDER BY name COLLATE NOCASE, id`,
+        )
+        .all()
+        .map((r) => ({ id: r.id, price: r.price, specialPrice: r.special_price, specialFromDate: r.special_from_date, specialToDate: r.special_to_date }));
+      const index = new ListingIndex({
+        byName,
+        categories: db
+          .prepare<[], { id: number; path: string }>('SELECT id, path FROM category')
+          .all()
+          .map((r) => ({ id: r.id, path: r.path.split('/').map(Number) })),
+        listings: db.prepare('SELECT category_id, product_id FROM category_listing').raw().all() as [number, number][],
+        attributes: db.prepare('SELECT code, value, product_id FROM product_attribute').raw().all() as [string, string, number][],
+      });
+      return { version: version(), index };
+    })();
+    return this.listing.index;
   }
 
   /** Full rows of the given products, in the given order. */
   private rowsInOrder(ids: number[]): Product[] {
     const rows = this.statements
       .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .raw()
       .all(JSON.stringify(ids)) as ProductRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const byId = new Map(rows.map((r) => [r[0], r]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
       return row ? [toProduct(row)] : [];
@@ -327,7 +273,7 @@ export class SqliteProducts implements ProductRepository {
   }
 
   async byId(id: number): Promise<Product | undefined> {
-    const row = this.statements.get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ?`).get(id) as
+    const row = this.statements.get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ?`).raw().get(id) as
       | ProductRow
       | undefined;
     return row && toProduct(row);
@@ -338,6 +284,7 @@ export class SqliteProducts implements ProductRepository {
     if (!parent) return undefined;
     const rows = this.statements
       .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.parent_id = ? ORDER BY p.id`)
+      .raw()
       .all(configurableId) as ProductRow[];
     return rows.map(toProduct);
   }
@@ -391,27 +338,11 @@ function marks(n: number): string {
 }
 
 function toProduct(row: ProductRow): Product {
+  const [id, sku, name, typeId, parentId, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue,
+    attributes, configurableAttributes, description, thumbnail, thumbnailWrapped, images, stockQty, isInStock, maxSaleQty] = row;
   return {
-    id: row.id,
-    sku: row.sku,
-    name: row.name,
-    typeId: row.type_id,
-    parentId: row.parent_id,
-    price: row.price,
-    specialPrice: row.special_price,
-    specialFromDate: row.special_from_date,
-    specialToDate: row.special_to_date,
-    weight: row.weight,
-    availableSizes: row.available_sizes,
-    codeValue: row.code_value,
-    attributes: row.attributes,
-    configurableAttributes: row.configurable_attributes,
-    description: row.description,
-    thumbnail: row.thumbnail,
-    thumbnailWrapped: row.thumbnail_wrapped === 1,
-    images: JSON.parse(row.images) as string[],
-    stockQty: row.stock_qty,
-    isInStock: row.is_in_stock === 1,
-    maxSaleQty: row.max_sale_qty,
+    id, sku, name, typeId, parentId, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue,
+    attributes, configurableAttributes, description, thumbnail, thumbnailWrapped: thumbnailWrapped === 1,
+    images: JSON.parse(images) as string[], stockQty, isInStock: isInStock === 1, maxSaleQty,
   };
 }

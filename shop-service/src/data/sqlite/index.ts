@@ -4,7 +4,7 @@ import type { Repositories } from '../repositories.ts';
 import { SqliteAddresses, SqliteUsers, SqliteWishlists } from './accounts.ts';
 import { SqliteCategories, SqliteProducts } from './catalogue.ts';
 import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type Db } from './database.ts';
-import { pooledProducts, ReadPool } from './read-pool.ts';
+import { pooledProducts, ReadPool, readerScript } from './read-pool.ts';
 import { SqliteCoupons, SqliteOrders, SqlitePayments, SqlitePincodes, SqlitePlacements, SqlitePrescriptions, SqliteSettings } from './shop.ts';
 
 export type { Db } from './database.ts';
@@ -27,7 +27,7 @@ export function sqliteRepositories(
   const db = openDatabase(path, busyTimeoutMs);
   const categories = new SqliteCategories(db);
   const products = new SqliteProducts(db, categories);
-  const pool = path !== ':memory:' && readers > 0 ? new ReadPool(path, readers) : undefined;
+  const pool = path !== ':memory:' && readers > 0 ? new ReadPool(readerScript(import.meta.url), { path }, readers) : undefined;
   if (pool) {
     const insert = categories.insertMany.bind(categories);
     categories.insertMany = async (list) => {

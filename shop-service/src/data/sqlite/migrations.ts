@@ -321,4 +321,34 @@ export const migrations: readonly string[] = [
   -- coupon codes match whatever their case
   CREATE UNIQUE INDEX coupon_by_code ON coupon(code COLLATE NOCASE);
   `,
+  `
+  -- a count of the changes of what listings are made of, by which the readers that keep the
+  -- listings in memory know to read them again
+  CREATE TABLE catalogue_version (n INTEGER NOT NULL);
+  INSERT INTO catalogue_version (n) VALUES (0);
+  CREATE TRIGGER product_insert_changes_catalogue AFTER INSERT ON product
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER product_delete_changes_catalogue AFTER DELETE ON product
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER product_update_changes_catalogue AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date, visible ON product
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_listing_insert_changes_catalogue AFTER INSERT ON category_listing
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_listing_delete_changes_catalogue AFTER DELETE ON category_listing
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_listing_update_changes_catalogue AFTER UPDATE ON category_listing
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER product_attribute_insert_changes_catalogue AFTER INSERT ON product_attribute
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER product_attribute_delete_changes_catalogue AFTER DELETE ON product_attribute
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER product_attribute_update_changes_catalogue AFTER UPDATE ON product_attribute
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_insert_changes_catalogue AFTER INSERT ON category
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_delete_changes_catalogue AFTER DELETE ON category
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  CREATE TRIGGER category_update_changes_catalogue AFTER UPDATE ON category
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  `,
 ];

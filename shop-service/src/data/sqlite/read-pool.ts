@@ -1,7 +1,8 @@
 /**
  * Catalogue reads on more than one core: a few worker threads, each with its own read-only
  * connection to the database file, take the reads in turn, while writes stay on the service's
- * own connection. In WAL mode a reader sees every write committed before its read began.
+ * own connection. In WAL mode a reader sees every write committed before its read began. On
+ * PostgreSQL, readers of the same kind work out the listing pages, with connections of their own.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -27,8 +28,13 @@ interface Reader {
   answered: boolean;
 }
 
-// compiled, the reader is plain JavaScript beside this file; from the sources it is loaded through tsx
-const READER_FILE = import.meta.url.endsWith('.ts') ? './read-worker.mjs' : './read-worker.js';
+/**
+ * The reader module `read-worker` beside the module at @base: compiled, plain JavaScript; from the
+ * sources, its `.mjs` door, which loads it through tsx.
+ */
+export function readerScript(base: string): URL {
+  return new URL(base.endsWith('.ts') ? './read-worker.mjs' : './read-worker.js', base);
+}
 
 /** Readers for a machine: one core stays for the service's own thread. */
 export function defaultReaders(): number {
@@ -42,8 +48,10 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
+  /** @script is the reader's module, started with @data as its worker data. */
   constructor(
-    private readonly path: string,
+    private readonly script: URL,
+    private readonly data: unknown,
     private readonly size: number,
   ) {}
 
@@ -69,7 +77,7 @@ export class ReadPool {
   }
 
   private start(): Reader {
-    const worker = new Worker(new URL(READER_FILE, import.meta.url), { workerData: { path: this.path } });
+    const worker = new Worker(this.script, { workerData: this.data });
     const reader: Reader = { worker, job: undefined, answered: false };
     worker.on('message', (answer: ReaderAnswer) => {
       reader.answered = true;
