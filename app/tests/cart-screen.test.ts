@@ -441,6 +441,7 @@ describe('checkout', () => {
   test.each<[string, () => PendingCall<never>, string[], string[]]>([
     ['a user record: the review', () => answered({ id: 7, email: 'a@b.in' }), ['app.order {}'], []],
     ['no user record (204): the address book, choosing', () => answered(null, 204), ['app.address {} reload'], []],
+    ['no readable record (200): the address book, choosing', () => answered(null), ['app.address {} reload'], []],
     ['an expired sign-in', () => failed('UserService.get', 401), [], ['logout', 'login app.home']],
     ['another failure: nothing', () => failed('UserService.get', 0), [], []],
   ])('signed in, %s', async (_, user, gone, raised) => {

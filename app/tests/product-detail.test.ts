@@ -375,6 +375,7 @@ describe('the footer', () => {
   test.each([
     ['a user record', () => answered<never>({ id: 7 }), 'app.order {}', [], ''],
     ['204, no user record', () => answered<never>(null, 204), 'app.address {} reload', [], 'order'],
+    ['200 without a readable record', () => answered<never>(null), 'app.address {} reload', [], 'order'],
     ['401, the sign-in expired', () => bearerFailure('UserService.get', 401), undefined, ['logout', 'login app.home'], ''],
     ['no answer', () => unanswered<never>(), undefined, [], ''],
   ])('BUY NOW signed in, the user call answers %s', async (_, user, target, raised, caller) => {

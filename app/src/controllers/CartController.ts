@@ -1,4 +1,4 @@
-import type { CartConfiguration, CartCoupon, CouponCondition, Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CartCoupon, CouponCondition, Id, UserRecord } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
 import type { PopupPort } from '../platform/popup';
@@ -19,7 +19,7 @@ import type { LocalStorage } from '../services/store/local-storage';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { enterCheckout, NO_INTERNET, storedUserId } from './checkout-steps';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 export const COUPON_MAX_LENGTH = 15;
@@ -45,7 +45,8 @@ export interface CartDeps {
   >;
   productService: Pick<ProductService, 'isProductInStock'>;
   userService: Pick<UserService, 'get'>;
-  userDetail: { setCaller(caller: string): void };
+  /** The address screens' hand-over record: who opened them. */
+  userDetail: { caller: string };
   statics: { title: string; callfromOrder: string };
   $localstorage: LocalStorage;
   appState: Pick<AppState, 'cartCount'>;
@@ -447,26 +448,15 @@ export class CartController {
       return;
     }
     this.busy = true;
-    deps.loading.show();
-    let result;
+    let step;
     try {
-      result = await deps.userService.get(userId);
+      step = await enterCheckout(deps, userId, (user) =>
+        deps.analytics.trackEvent('Checkout', 'Cart Checkout', String((user as UserRecord).id), this.total),
+      );
     } finally {
-      deps.loading.hide();
       this.busy = false;
     }
-    if (!result.ok) {
-      handleExpiredSignIn(result, deps.events);
-      return;
-    }
-    if (result.body === null) {
-      // no user record (204): an address first
-      deps.userDetail.setCaller(deps.statics.callfromOrder);
-      await deps.navigator.go('app.address', {}, { reload: true });
-      return;
-    }
-    deps.analytics.trackEvent('Checkout', 'Cart Checkout', String(result.body.id), this.total);
-    await deps.navigator.go('app.order');
+    if (step.to === 'failed') handleExpiredSignIn(step.failure, deps.events);
   }
 
   /** "CONTINUE SHOPPING": home as a new start. */

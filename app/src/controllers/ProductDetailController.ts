@@ -17,6 +17,7 @@ import type { Navigator } from '../services/navigator';
 import type { ProductService } from '../services/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { enterCheckout } from './checkout-steps';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
 
 export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
@@ -410,23 +411,8 @@ export class ProductDetailController {
       deps.events.emit('event:showLogin', { redirectTo: 'app.order' });
       return;
     }
-    deps.loading.show();
-    let result;
-    try {
-      result = await deps.userService.get(userId);
-    } finally {
-      deps.loading.hide();
-    }
-    if (!result.ok) {
-      this.failed(result);
-      return;
-    }
-    if (result.status === 204) {
-      deps.userDetail.caller = deps.statics.callfromOrder;
-      await deps.navigator.go('app.address', {}, { reload: true });
-      return;
-    }
-    await deps.navigator.go('app.order');
+    const step = await enterCheckout(deps, userId);
+    if (step.to === 'failed') this.failed(step.failure);
   }
 
   /** The wishlist pin: takes the option off the wishlist, or puts it on. */
