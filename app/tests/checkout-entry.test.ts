@@ -25,7 +25,6 @@ function entry(answer: () => Response) {
     navigator: {
       go: async (state: string, _params?: unknown, options?: { reload?: boolean }) => {
         gone.push(options?.reload ? `${state} reload` : state);
-        return true;
       },
     },
     loading: { show: () => loading.push('show'), hide: () => loading.push('hide') },
@@ -62,7 +61,7 @@ describe('the way into the checkout', () => {
   test('the review is told of the record before it opens', async () => {
     const s = entry(() => json(record));
     const order: string[] = [];
-    s.deps.navigator.go = async (state: string) => (order.push(state), true);
+    s.deps.navigator.go = async (state: string) => void order.push(state);
     await enterCheckout(s.deps, '7', () => order.push('told'));
     expect(order).toEqual(['told', 'app.order']);
   });

@@ -390,6 +390,16 @@ describe('the footer', () => {
     expect(s.popups).toHaveLength(target || raised.length ? 0 : 1);
   });
 
+  test('BUY NOW with a blank stored id: nobody is signed in, so the login request and no user call', async () => {
+    const s = detailScreen({ userId: '  ' });
+    await s.ctrl.init('2527', '46');
+    await s.ctrl.buyNow();
+    expect(s.asked.filter((a) => a.startsWith('user'))).toEqual([]);
+    // as signed out: no cart line is added, and the last login request leads to the order review
+    expect(s.cart()).toBeNull();
+    expect(s.raised).toEqual(['login app.product-detail', 'login app.order']);
+  });
+
   test('BUY NOW for a product already in the cart leaves its line alone', async () => {
     const s = detailScreen({ userId: '7', cart: { items: [{ product_id: 2527, qty: '4', prodtotal: 1356 }] } });
     await s.ctrl.init('2527', '46');

@@ -16,6 +16,7 @@ import { UploadService } from '../services/upload/upload-service';
 import { UserDetailObj } from '../services/user-detail-obj';
 import { UserService } from '../services/user/user-service';
 import { WishlistService } from '../services/wishlist/wishlist-service';
+import { accessToken } from '../services/session/signed-in-user';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
@@ -70,10 +71,7 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
   const frame = new WebserviceFrame({
     baseUrl: statics.webserviceUrl,
     clientToken: statics.xauthToken,
-    accessToken: () => {
-      const token = $localstorage.get('accesstoken');
-      return typeof token === 'string' ? token : '';
-    },
+    accessToken: () => accessToken($localstorage),
     fetch,
   });
   return {

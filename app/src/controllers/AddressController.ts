@@ -12,7 +12,8 @@ import { addressForm } from '../services/user/user-forms';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 /** The address window's form; `region` is the region record picked, or null for "-- Select --". */
 export interface AddressData extends AddressForm {
@@ -111,7 +112,7 @@ export class AddressController {
   private async showList(type: 'Shipping' | 'Billing'): Promise<void> {
     const { deps } = this;
     this.userinfo = [];
-    const userId = storedUserId(deps.$localstorage) ?? '';
+    const userId = signedInUserId(deps.$localstorage) ?? '';
     const ticket = ++this.listTicket;
     deps.loading.show();
     try {
@@ -130,7 +131,7 @@ export class AddressController {
   /** "Add New Address": a fresh form for the list's type, the states, then the window. */
   async showAddressEdit(): Promise<void> {
     const { deps } = this;
-    const form = AddressController.freshForm(storedUserId(deps.$localstorage) ?? '');
+    const form = AddressController.freshForm(signedInUserId(deps.$localstorage) ?? '');
     if (this.listType === 'Shipping') {
       form.is_shipping_address = true;
       // without a billing address the order review has no user record to go on with

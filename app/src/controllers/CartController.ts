@@ -19,7 +19,8 @@ import type { LocalStorage } from '../services/store/local-storage';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { enterCheckout, NO_INTERNET, storedUserId } from './checkout-steps';
+import { enterCheckout, NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 export const COUPON_MAX_LENGTH = 15;
@@ -334,7 +335,7 @@ export class CartController {
 
   private async tryCoupon(): Promise<void> {
     const { deps } = this;
-    const userId = storedUserId(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       this.couponMessage = 'Coupon code is applicable only to registered users';
       this.couponInput = '';
@@ -441,7 +442,7 @@ export class CartController {
   async doCheckout(): Promise<void> {
     const { deps } = this;
     if (!this.canCheckout || this.busy) return;
-    const userId = storedUserId(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       deps.analytics.trackEvent('Checkout', 'Cart Checkout', 'Anonymous', this.total);
       deps.events.emit('event:showLogin', { redirectTo: 'app.order' });

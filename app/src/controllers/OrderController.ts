@@ -18,7 +18,8 @@ import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 export const OUT_OF_STOCK_TEXT = 'One or more items is out of stock. Please review your cart items';
 
@@ -88,7 +89,7 @@ export class OrderController {
     };
     deps.loading.show();
     try {
-      const answer = await deps.userService.get(storedUserId(deps.$localstorage) ?? '');
+      const answer = await deps.userService.get(signedInUserId(deps.$localstorage) ?? '');
       if (!answer.ok) {
         this.failed(answer);
         return;

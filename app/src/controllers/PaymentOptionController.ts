@@ -36,6 +36,7 @@ import { cartFingerprint, placementFor, randomKey, type Placement } from '../ser
 import { sameId } from '../services/catalogue/same-id';
 import type { PlaceOrderUserInfo } from '../services/place-order-user-info';
 import type { LocalStorage } from '../services/store/local-storage';
+import { signedInUserId } from '../services/session/signed-in-user';
 import { CART_KEY, ORDER_PLACEMENT } from '../services/store/session-keys';
 import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
@@ -219,7 +220,7 @@ export class PaymentOptionController {
       this.config = configs.body;
       this.recompute();
 
-      const userId = userIdOf(deps.$localstorage.get('userid'));
+      const userId = userIdOf(signedInUserId(deps.$localstorage));
       if (userId === null) {
         hide();
         this.phase = 'ready';

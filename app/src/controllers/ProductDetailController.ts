@@ -17,6 +17,7 @@ import type { Navigator } from '../services/navigator';
 import type { ProductService } from '../services/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { signedInUserId } from '../services/session/signed-in-user';
 import { enterCheckout } from './checkout-steps';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
 
@@ -115,13 +116,6 @@ export function attributeRows(entries: readonly AttributeEntry[], shown: readonl
     if (entry) rows.push({ label, value: entry.value === '' ? 'No' : entry.value });
   }
   return rows;
-}
-
-/** The userid stored by sign-in, as text; undefined when nobody is signed in. */
-function storedUser(store: Pick<LocalStorage, 'get'>): string | undefined {
-  const value = store.get('userid');
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The product detail screen and the Solwen Card screen. */
@@ -319,7 +313,7 @@ export class ProductDetailController {
 
   /** Asks whether the chosen option is on the signed-in user's wishlist; a failure leaves the pin as it is. */
   async isProductInWishlist(): Promise<void> {
-    const userId = storedUser(this.deps.$localstorage);
+    const userId = signedInUserId(this.deps.$localstorage);
     const option = this.selected;
     if (!userId || !option) return;
     const ticket = this.optionTicket;
@@ -386,7 +380,7 @@ export class ProductDetailController {
     if (!item || !product) return;
     // an event's value is a number: the name goes in the label, for signed-out customers too
     this.deps.analytics.trackEvent('Cart', 'Add to Cart', product.name, 1);
-    if (!storedUser(this.deps.$localstorage)) {
+    if (!signedInUserId(this.deps.$localstorage)) {
       this.deps.events.emit('event:showLogin', { redirectTo: 'app.product-detail' });
       return;
     }
@@ -406,7 +400,7 @@ export class ProductDetailController {
     const { deps, selected } = this;
     if (!selected || !this.product) return;
     if (!deps.cartService.isItemInCart(selected.id)) this.createCart();
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       deps.events.emit('event:showLogin', { redirectTo: 'app.order' });
       return;
@@ -418,7 +412,7 @@ export class ProductDetailController {
   /** The wishlist pin: takes the option off the wishlist, or puts it on. */
   async addToWishList(): Promise<void> {
     const { deps, selected } = this;
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!selected || !userId) return;
     if (this.inWishlist) {
       this.inWishlist = false;
@@ -446,7 +440,7 @@ export class ProductDetailController {
 
   async removeFromWishlist(): Promise<void> {
     const { deps, selected } = this;
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!selected || !userId) return;
     const pin = ++this.pinTicket;
     const result = await deps.wishlistService.delete(userId, selected.id);

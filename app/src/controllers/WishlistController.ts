@@ -10,7 +10,8 @@ import type { LocalStorage } from '../services/store/local-storage';
 import { wishlistCartItem, wishlistEntry, type WishlistEntry } from '../services/wishlist/wishlist-entries';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
-import { FAILURE_TEXT, storedUser } from './OrderListController';
+import { signedInUserId } from '../services/session/signed-in-user';
+import { FAILURE_TEXT } from './OrderListController';
 
 export { FAILURE_TEXT };
 
@@ -54,7 +55,7 @@ export class WishlistController {
 
   /** The user id, or the login request (coming back here) when nobody is signed in. */
   private user(): string | undefined {
-    const userId = storedUser(this.deps.$localstorage);
+    const userId = signedInUserId(this.deps.$localstorage);
     if (!userId) this.deps.events.emit('event:showLogin', { redirectTo: 'app.wishlist' });
     return userId;
   }

@@ -1,17 +1,9 @@
 import type { Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { Navigator } from '../services/navigator';
-import type { LocalStorage } from '../services/store/local-storage';
 import type { CallFailure, CallResult, PendingCall } from '../services/webservice/frame';
 
 export const NO_INTERNET = 'No Internet Connection! Check your network and try again.';
-
-/** The userid stored by sign-in, as text; undefined when nobody is signed in. */
-export function storedUserId(store: Pick<LocalStorage, 'get'>): string | undefined {
-  const value = store.get('userid');
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
 
 /** Where the checkout goes on from the user call: the address book first, the review, or nowhere. */
 export type CheckoutStep = { to: 'address' } | { to: 'review'; user: unknown } | { to: 'failed'; failure: CallFailure };

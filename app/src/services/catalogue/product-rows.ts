@@ -7,6 +7,7 @@ import { hasCoupon, lineTotal, readCart, type CartItem } from '../cart/cart-reco
 import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../cart/coupon-recheck';
 import type { CartService } from '../cart/cart-service';
 import type { EventBus } from '../events';
+import { signedInUserId } from '../session/signed-in-user';
 import type { LocalStorage } from '../store/local-storage';
 import { handleExpiredSignIn } from '../webservice/expired-sign-in';
 import type { CallFailure, PendingCall } from '../webservice/frame';
@@ -92,8 +93,7 @@ export class ProductRows {
   ) {}
 
   userId(): string {
-    const id = this.deps.$localstorage.get('userid');
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+    return signedInUserId(this.deps.$localstorage) ?? '';
   }
 
   /** The special-price rule, and on the product list the discount, for a record about to be shown. */
