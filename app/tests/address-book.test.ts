@@ -5,7 +5,7 @@ import { readSettings } from '../src/config/settings';
 import { AddressController } from '../src/controllers/AddressController';
 import { AddressValidations } from '../src/services/account/validators';
 import { EventBus } from '../src/services/events';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { encodeForm, PendingCall, type CallResult, type FormPairs } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';

@@ -9,7 +9,7 @@ import { readCart } from '../src/services/cart/cart-record';
 import { KnownConditions } from '../src/services/cart/coupon-recheck';
 import { CartService } from '../src/services/cart/cart-service';
 import { EventBus } from '../src/services/events';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { PendingCall, WebserviceFrame, type CallResult } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';

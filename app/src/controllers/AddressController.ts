@@ -7,7 +7,7 @@ import { sameId } from '../services/catalogue/same-id';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { LocalStorage } from '../services/store/local-storage';
-import type { UserDetailObj } from '../services/user-detail-obj';
+import type { UserDetailObj } from '../services/user/user-detail-obj';
 import { addressForm } from '../services/user/user-forms';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';

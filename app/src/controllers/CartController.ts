@@ -14,7 +14,7 @@ import { sameId } from '../services/catalogue/same-id';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import type { UserService } from '../services/user/user-service';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';

@@ -1,7 +1,7 @@
 import type { CategoryTreeAnswer } from '@tellmara/shop-api';
 import type { SideMenuPort } from '../platform/side-menu';
 import type { AppState } from '../services/app-state';
-import type { CategoryService } from '../services/category-service';
+import type { CategoryService } from '../services/catalogue/category-service';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import { copySignedInValues } from '../services/session/signed-in-user';

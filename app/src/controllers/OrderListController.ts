@@ -5,7 +5,7 @@ import type { AppState } from '../services/app-state';
 import type { CartService } from '../services/cart/cart-service';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { OrderDetailObj, ShownOrder } from '../services/order-detail-obj';
+import type { OrderDetailObj, ShownOrder } from '../services/order/order-detail-obj';
 import type { OrderListRead, OrderRead } from '../services/order/order-answers';
 import { badgeStyle, statusLabel, type BadgeStyle } from '../services/order/order-display';
 import { signedInUserId } from '../services/session/signed-in-user';

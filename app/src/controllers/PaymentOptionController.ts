@@ -12,7 +12,7 @@ import { subTotalOf } from '../services/cart/cart-totals';
 import { numberOf } from '../services/cart/discount-rule';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { OrderHandover } from '../services/order-handover';
+import type { OrderHandover } from '../services/order/order-handover';
 import { orderStatusForm, type OrderService } from '../services/order/order-service';
 import type { CreatedOrderRead } from '../services/order/order-answers';
 import {
@@ -34,11 +34,11 @@ import {
 } from '../services/order/payment-rules';
 import { cartFingerprint, placementFor, randomKey, type Placement } from '../services/order/placement-key';
 import { sameId } from '../services/catalogue/same-id';
-import type { PlaceOrderUserInfo } from '../services/place-order-user-info';
+import type { PlaceOrderUserInfo } from '../services/order/place-order-user-info';
 import type { LocalStorage } from '../services/store/local-storage';
 import { signedInUserId } from '../services/session/signed-in-user';
 import { CART_KEY, ORDER_PLACEMENT } from '../services/store/session-keys';
-import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
+import type { ChosenAddress, UserDetailObj } from '../services/user/user-detail-obj';
 import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { NO_INTERNET } from './checkout-steps';
 

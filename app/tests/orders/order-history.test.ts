@@ -7,7 +7,7 @@ import { FAILURE_TEXT, OrderListController, type ListedOrder } from '../../src/c
 import { createAppState } from '../../src/services/app-state';
 import { CartService } from '../../src/services/cart/cart-service';
 import { EventBus } from '../../src/services/events';
-import { OrderDetailObj } from '../../src/services/order-detail-obj';
+import { OrderDetailObj } from '../../src/services/order/order-detail-obj';
 import { readOrderList, type OrderListRead } from '../../src/services/order/order-answers';
 import {
   amountText,

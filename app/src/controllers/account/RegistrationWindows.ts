@@ -11,7 +11,7 @@ import {
   type RegistrationForm,
   RegisterValidations,
 } from '../../services/account/validators';
-import type { RegisterData } from '../../services/user-detail-obj';
+import type { RegisterData } from '../../services/user/user-detail-obj';
 import { profileForm, socialRegistrationForm } from '../../services/user/user-forms';
 import { handleExpiredSignIn } from '../../services/webservice/expired-sign-in';
 import type { CallResult } from '../../services/webservice/frame';

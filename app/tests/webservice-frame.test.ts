@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { RecordingServer } from '../../../tests/support/recording-server';
-import { memoryStore } from '../../../tests/support/store';
-import { EventBus } from '../events';
-import { handleExpiredSignIn } from './expired-sign-in';
-import { HEAD_START_MS, WebserviceFrame, type CallResult } from './frame';
+import { RecordingServer } from './support/recording-server';
+import { memoryStore } from './support/store';
+import { EventBus } from '../src/services/events';
+import { handleExpiredSignIn } from '../src/services/webservice/expired-sign-in';
+import { HEAD_START_MS, WebserviceFrame, type CallResult } from '../src/services/webservice/frame';
 
 const server = new RecordingServer();
 const { $localstorage } = memoryStore();
