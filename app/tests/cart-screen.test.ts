@@ -14,6 +14,7 @@ import { PendingCall, WebserviceFrame, type CallResult } from '../src/services/w
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const CONFIG = { shippingDiscountThreshold: 500, shippingCharges: 50, codCharges: 30, defaultPM: 'ccavenue', customPM: 'cashondelivery', defaultSM: 'f', customSM: 'c' };
@@ -88,7 +89,7 @@ function cartScreen(o: Options = {}) {
   const gone: string[] = [];
   const popups: string[] = [];
   const userDetail = new UserDetailObj();
-  const ctrl = new CartController({
+  const ctrl = new CartController(framed(events, {
     cartService,
     productService: {
       isProductInStock: (id, qty) => (asked.push(`stock ${id} ${qty}`), o.stock?.(id, String(qty)) ?? answered(true)),
@@ -109,7 +110,7 @@ function cartScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     knownConditions: o.known ?? new KnownConditions(),
-  });
+  }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, local, stored: () => readCart($localstorage) };
 }

@@ -12,6 +12,7 @@ import { PendingCall, WebserviceFrame, type CallResult } from '../src/services/w
 import { answered, unanswered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -124,7 +125,7 @@ function detailScreen(o: Options = {}) {
   const loading: string[] = [];
   const wishlist = new Set((o.wishlist ?? []).map(String));
   const userDetail = { caller: '' };
-  const ctrl = new ProductDetailController({
+  const ctrl = new ProductDetailController(framed(events, {
     screen: o.screen ?? 'product',
     productService: {
       getProductDetail: (id) => (asked.push(`detail ${id}`), (Array.isArray(o.detail) ? o.detail.shift() : o.detail) ?? answered(simpleProduct)),
@@ -154,7 +155,7 @@ function detailScreen(o: Options = {}) {
     clock: () => NOW,
     afterDraw: o.draws ? (run) => void o.draws?.push(run) : undefined,
     nextTask: o.tasks ? () => new Promise<void>((resolve) => o.tasks?.push(resolve)) : undefined,
-  });
+  }));
   const cart = () => readCart($localstorage);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, loading, raised, cart, appState, userDetail, settle, $localstorage };

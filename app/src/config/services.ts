@@ -20,6 +20,7 @@ import { accessToken } from '../services/session/signed-in-user';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
+import { expiredSignInRule } from '../services/webservice/expired-sign-in';
 import { WebserviceFrame } from '../services/webservice/frame';
 import type { Statics } from './statics';
 
@@ -68,10 +69,12 @@ const noLoading: LoadingPort = { show: () => undefined, hide: () => undefined };
 
 export function createServices({ statics, store, ports, fetch, observe = (v) => v, menu = deferredSideMenu(), loading = noLoading }: ServiceOptions): AppServices {
   const $localstorage = new LocalStorage(store);
+  const events = new EventBus();
   const frame = new WebserviceFrame({
     baseUrl: statics.webserviceUrl,
     clientToken: statics.xauthToken,
     accessToken: () => accessToken($localstorage),
+    expiredSignIn: expiredSignInRule(events),
     fetch,
   });
   return {
@@ -80,7 +83,7 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
     $localstorage,
     $productFilters: new ProductFilters(store),
     frame,
-    events: new EventBus(),
+    events,
     appState: observe(createAppState()),
     analytics: new AnalyticsService(ports.analytics, ports.platform, statics.isProduction),
     categoryService: new CategoryService(frame),

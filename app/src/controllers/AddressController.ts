@@ -10,7 +10,7 @@ import type { LocalStorage } from '../services/store/local-storage';
 import type { UserDetailObj } from '../services/user/user-detail-obj';
 import { addressForm } from '../services/user/user-forms';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
 import { NO_INTERNET } from './checkout-steps';
 import { signedInUserId } from '../services/session/signed-in-user';
@@ -201,7 +201,7 @@ export class AddressController {
         deps.events.emit('event:refreshAddresses');
         this.windowOpen = false;
         deps.toast.show('Address added successfully!');
-      } else if (!handleExpiredSignIn(result, deps.events)) {
+      } else if (!isExpiredSignIn(result)) {
         deps.toast.show('There were some hurdles saving the address. Please check network & contact customer support');
       }
     } finally {
@@ -220,7 +220,7 @@ export class AddressController {
   }
 
   private failed(failure: CallFailure, text: string): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, text);
   }
 }

@@ -17,8 +17,7 @@ import type { Navigator } from '../services/navigator';
 import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
-import type { CallFailure } from '../services/webservice/frame';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { enterCheckout, NO_INTERNET } from './checkout-steps';
 import { signedInUserId } from '../services/session/signed-in-user';
 
@@ -197,10 +196,8 @@ export class CartController {
   private async askTotals(ticket: number): Promise<void> {
     const result = await this.deps.cartService.getConfigs();
     if (ticket !== this.totalsTicket) return;
-    if (!result.ok) {
-      this.failedQuietly(result);
-      return;
-    }
+    // a failure leaves the totals as they are
+    if (!result.ok) return;
     this.shippingThreshold = result.body.shippingDiscountThreshold;
     this.config = result.body;
     const totals = totalsRule(this.subTotal, this.discount, result.body);
@@ -251,7 +248,7 @@ export class CartController {
   private async recheck(stored: CartSessionRecord & CartCoupon): Promise<'expired' | { taken: { coupon: CartCoupon; condition: CouponCondition } | null }> {
     const { deps } = this;
     const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, stored.code);
-    if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return 'expired';
+    if (verdict.outcome === 'failed' && isExpiredSignIn(verdict.failure)) return 'expired';
     const taken = takenOff(verdict);
     if (taken) {
       this.dropCouponFromCopy();
@@ -354,7 +351,7 @@ export class CartController {
       this.couponInput = '';
       deps.loading.hide();
     }
-    if (!result.ok && handleExpiredSignIn(result, deps.events)) return;
+    if (!result.ok && isExpiredSignIn(result)) return;
     const coupon = result.ok ? result.body : null;
     if (result.ok) (deps.knownConditions ?? knownConditions).remember(code, coupon);
     if (!coupon) {
@@ -372,10 +369,7 @@ export class CartController {
       return;
     }
     const limit = await deps.cartService.isCouponLimitExhausted(userId, coupon.id);
-    if (!limit.ok) {
-      handleExpiredSignIn(limit, deps.events);
-      return;
-    }
+    if (!limit.ok) return;
     if (limit.body) {
       deps.toast.show(`Coupon '${code}' has exceeded usage limit`);
       return;
@@ -431,7 +425,7 @@ export class CartController {
       deps.loading.hide();
     }
     if (ticket !== this.pincodeTicket) return;
-    if (!result.ok && handleExpiredSignIn(result, deps.events)) return;
+    if (!result.ok && isExpiredSignIn(result)) return;
     this.pincodeMessage =
       result.ok && result.body
         ? { text: 'Delivered within 3 - 4 days', kind: 'success' }
@@ -449,15 +443,14 @@ export class CartController {
       return;
     }
     this.busy = true;
-    let step;
+    // a failure opens nothing
     try {
-      step = await enterCheckout(deps, userId, (user) =>
+      await enterCheckout(deps, userId, (user) =>
         deps.analytics.trackEvent('Checkout', 'Cart Checkout', String((user as UserRecord).id), this.total),
       );
     } finally {
       this.busy = false;
     }
-    if (step.to === 'failed') handleExpiredSignIn(step.failure, deps.events);
   }
 
   /** "CONTINUE SHOPPING": home as a new start. */
@@ -470,9 +463,5 @@ export class CartController {
   async openItem(item: CartItem): Promise<void> {
     const categoryId = item.categoryId === undefined || item.categoryId === null ? '' : String(item.categoryId);
     await this.deps.navigator.go('app.product-detail', { productId: item.product_id, categoryId });
-  }
-
-  private failedQuietly(failure: CallFailure): void {
-    handleExpiredSignIn(failure, this.deps.events);
   }
 }

@@ -16,7 +16,7 @@ import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import type { ChosenAddress, UserDetailObj } from '../services/user/user-detail-obj';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
 import { NO_INTERNET } from './checkout-steps';
 import { signedInUserId } from '../services/session/signed-in-user';
@@ -144,7 +144,7 @@ export class OrderController {
           this.cod = false;
           this.warningShown = true;
         }
-      } else if (handleExpiredSignIn(details, deps.events)) {
+      } else if (isExpiredSignIn(details)) {
         return;
       } else {
         void deps.popup.alert(deps.statics.title, NO_INTERNET);
@@ -220,7 +220,7 @@ export class OrderController {
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, NO_INTERNET);
   }
 }

@@ -10,7 +10,7 @@ import type { OrderListRead, OrderRead } from '../services/order/order-answers';
 import { badgeStyle, statusLabel, type BadgeStyle } from '../services/order/order-display';
 import { signedInUserId } from '../services/session/signed-in-user';
 import type { LocalStorage } from '../services/store/local-storage';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { PendingCall } from '../services/webservice/frame';
 
 export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
@@ -84,7 +84,7 @@ export class OrderListController {
         this.total_count = result.body.total_count;
         this.orders = result.body.items.map(listedOrder);
         if (this.orders.length > 0) deps.toast.show(`Showing total ${this.orders.length} orders`);
-      } else if (!handleExpiredSignIn(result, deps.events)) {
+      } else if (!isExpiredSignIn(result)) {
         void deps.popup.alert(deps.statics.title, FAILURE_TEXT);
       }
     } finally {

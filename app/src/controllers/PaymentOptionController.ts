@@ -39,7 +39,7 @@ import type { LocalStorage } from '../services/store/local-storage';
 import { signedInUserId } from '../services/session/signed-in-user';
 import { CART_KEY, ORDER_PLACEMENT } from '../services/store/session-keys';
 import type { ChosenAddress, UserDetailObj } from '../services/user/user-detail-obj';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { NO_INTERNET } from './checkout-steps';
 
 export const EVENT_CATEGORY = 'Order Payment';
@@ -161,7 +161,7 @@ export class PaymentOptionController {
       const result = await deps.cartService.getConfigs();
       if (this.disposed) return;
       if (!result.ok) {
-        if (!handleExpiredSignIn(result, deps.events)) void deps.popup.alert(deps.statics.title, NO_INTERNET);
+        if (!isExpiredSignIn(result)) void deps.popup.alert(deps.statics.title, NO_INTERNET);
         return;
       }
       this.config = result.body;
@@ -207,7 +207,7 @@ export class PaymentOptionController {
       const configs = await deps.cartService.getConfigs();
       if (!configs.ok) {
         hide();
-        if (handleExpiredSignIn(configs, deps.events)) {
+        if (isExpiredSignIn(configs)) {
           this.phase = 'ready';
           return;
         }
@@ -271,7 +271,7 @@ export class PaymentOptionController {
     } finally {
       deps.loading.hide();
     }
-    if (!created.ok && handleExpiredSignIn(created, deps.events)) {
+    if (!created.ok && isExpiredSignIn(created)) {
       this.phase = 'ready';
       return;
     }

@@ -16,7 +16,7 @@ import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { signedInUserId } from '../services/session/signed-in-user';
 import { enterCheckout } from './checkout-steps';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
@@ -453,7 +453,7 @@ export class ProductDetailController {
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT);
   }
 }

@@ -8,7 +8,7 @@ import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { LocalStorage } from '../services/store/local-storage';
 import { wishlistCartItem, wishlistEntry, type WishlistEntry } from '../services/wishlist/wishlist-entries';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
 import { signedInUserId } from '../services/session/signed-in-user';
 import { FAILURE_TEXT } from './OrderListController';
@@ -61,7 +61,7 @@ export class WishlistController {
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT);
   }
 
