@@ -1,4 +1,4 @@
-import type { AttributeEntry, ConfigurableSelection, Decimal, Id, ProductImage, ProductRecord, SimpleProductRecord } from '@tellmara/shop-api';
+import type { ConfigurableSelection, Decimal, Id, ProductImage, ProductRecord, SimpleProductRecord } from '@tellmara/shop-api';
 import type { DisplayAttribute } from '../config/statics';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
@@ -11,6 +11,7 @@ import type { CartService } from '../services/cart/cart-service';
 import { configurableSelections, productAttributes, productImages } from '../services/catalogue/json-members';
 import { discountPercent, isSpecialInForce, systemClock, type Clock } from '../services/catalogue/price-rules';
 import { sameId } from '../services/catalogue/same-id';
+import { attributeRows, readOption, readOptions, type AttributeRow } from '../services/catalogue/detail-answers';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
@@ -33,11 +34,6 @@ export type DetailTab = 'description' | 'attributes';
 export interface DetailOption extends SimpleProductRecord {
   special: boolean;
   weight?: Decimal | null;
-}
-
-export interface AttributeRow {
-  label: string;
-  value: string;
 }
 
 export interface WishlistAddRecord {
@@ -81,41 +77,6 @@ export interface ProductDetailDeps {
   afterDraw?: (run: () => void) => void;
   /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
   nextTask?: () => Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is Id {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isDecimal(value: unknown): value is Decimal {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
-/** A record fit to be shown and sold: an id and a price; a missing name or sku reads as empty. */
-function readOption(value: unknown): SimpleProductRecord | null {
-  if (!isRecord(value) || !isId(value.id) || !isDecimal(value.price)) return null;
-  return {
-    ...(value as unknown as SimpleProductRecord),
-    name: typeof value.name === 'string' ? value.name : '',
-    sku: typeof value.sku === 'string' ? value.sku : '',
-  };
-}
-
-/**
- * The "Specifications" rows: for each shown code, in the shown order, the first entry with that
- * code; an empty value reads "No"; a code the product lacks gives no row.
- */
-export function attributeRows(entries: readonly AttributeEntry[], shown: readonly DisplayAttribute[]): AttributeRow[] {
-  const rows: AttributeRow[] = [];
-  for (const { code, label } of shown) {
-    const entry = entries.find((e) => e.code === code);
-    if (entry) rows.push({ label, value: entry.value === '' ? 'No' : entry.value });
-  }
-  return rows;
 }
 
 /** The product detail screen and the Solwen Card screen. */
@@ -267,8 +228,8 @@ export class ProductDetailController {
   private async loadOptions(): Promise<void> {
     const result = await this.deps.productService.getSimpleProducts(this.productId);
     // a failure shows nothing: the chooser stays empty
-    if (!result.ok || !isRecord(result.body) || !Array.isArray(result.body.items)) return;
-    const options = result.body.items.map(readOption).filter((o): o is SimpleProductRecord => o !== null);
+    const options = result.ok ? readOptions(result.body) : null;
+    if (!options) return;
     this.options = options.map((o) => this.mark(o));
     const first = this.options[0];
     if (first) this.selectOption(first);
