@@ -14,7 +14,7 @@ const THEME = '#0a7a5c';
 // part of the first load.
 const SHARED_HELPERS = [
   'src/services/text-filters.ts',
-  'src/services/filters-holder.ts',
+  'src/services/catalogue/filters-holder.ts',
   'src/services/catalogue/yes-no.ts',
   'src/services/catalogue/json-members.ts',
 ];

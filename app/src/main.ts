@@ -14,7 +14,7 @@ import { preferencesBackend } from './platform/key-value-store';
 import { afterDraw, holdIdleWork, nextTask } from './platform/scheduling';
 import { secureBackend } from './platform/secure-store';
 import { setUpServiceWorker } from './platform/service-worker';
-import { connectIonicNavigation } from './services/ionic-navigation';
+import { connectRouter } from './services/router-bridge';
 import { NamespacedStore } from './services/store/namespaced-store';
 import { SECURE_KEYS } from './services/store/session-keys';
 import { servicesKey } from './views/use-services';
@@ -55,7 +55,7 @@ async function start(): Promise<void> {
   const screenMap = createScreenMap();
   // the browser journeys build a client of their own with throwaway probe screens
   if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
-  connectIonicNavigation(services.navigator, screenMap);
+  connectRouter(services.navigator, screenMap);
   startCallsAhead(screenMap, services);
   registerDeviceReady(ports);
 

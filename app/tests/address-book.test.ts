@@ -5,11 +5,12 @@ import { readSettings } from '../src/config/settings';
 import { AddressController } from '../src/controllers/AddressController';
 import { AddressValidations } from '../src/services/account/validators';
 import { EventBus } from '../src/services/events';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { encodeForm, PendingCall, type CallResult, type FormPairs } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const HOME = { address_id: 11, firstname: 'Asha', lastname: 'Verma', street: 'Flat 12', city: 'Mumbai', region: 'Maharashtra', postcode: '400050', telephone: '9820012345' };
@@ -45,7 +46,7 @@ function addressBook(o: Options = {}) {
   const asked: string[] = [];
   const gone: string[] = [];
   const saved: string[] = [];
-  const ctrl = new AddressController({
+  const ctrl = new AddressController(framed(events, {
     userService: {
       getShippingAddresses: (id) => (asked.push(`shipping ${id}`), o.list?.() ?? answered({ items: [HOME, OFFICE] })),
       getBillingAddresses: (id) => (asked.push(`billing ${id}`), o.list?.() ?? answered({ items: [HOME] })),
@@ -61,7 +62,7 @@ function addressBook(o: Options = {}) {
     loading: { show: () => undefined, hide: () => undefined },
     toast: platform.ports.toast,
     popup: platform.ports.popup,
-  });
+  }));
   const fill = (fields: Record<string, string>) => {
     for (const [name, value] of Object.entries(fields)) ctrl.setField(name as 'city', value);
   };

@@ -9,11 +9,12 @@ import { readCart } from '../src/services/cart/cart-record';
 import { KnownConditions } from '../src/services/cart/coupon-recheck';
 import { CartService } from '../src/services/cart/cart-service';
 import { EventBus } from '../src/services/events';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { PendingCall, WebserviceFrame, type CallResult } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const CONFIG = { shippingDiscountThreshold: 500, shippingCharges: 50, codCharges: 30, defaultPM: 'ccavenue', customPM: 'cashondelivery', defaultSM: 'f', customSM: 'c' };
@@ -88,7 +89,7 @@ function cartScreen(o: Options = {}) {
   const gone: string[] = [];
   const popups: string[] = [];
   const userDetail = new UserDetailObj();
-  const ctrl = new CartController({
+  const ctrl = new CartController(framed(events, {
     cartService,
     productService: {
       isProductInStock: (id, qty) => (asked.push(`stock ${id} ${qty}`), o.stock?.(id, String(qty)) ?? answered(true)),
@@ -109,7 +110,7 @@ function cartScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     knownConditions: o.known ?? new KnownConditions(),
-  });
+  }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, local, stored: () => readCart($localstorage) };
 }
@@ -441,6 +442,7 @@ describe('checkout', () => {
   test.each<[string, () => PendingCall<never>, string[], string[]]>([
     ['a user record: the review', () => answered({ id: 7, email: 'a@b.in' }), ['app.order {}'], []],
     ['no user record (204): the address book, choosing', () => answered(null, 204), ['app.address {} reload'], []],
+    ['no readable record (200): the address book, choosing', () => answered(null), ['app.address {} reload'], []],
     ['an expired sign-in', () => failed('UserService.get', 401), [], ['logout', 'login app.home']],
     ['another failure: nothing', () => failed('UserService.get', 0), [], []],
   ])('signed in, %s', async (_, user, gone, raised) => {

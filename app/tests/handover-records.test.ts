@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { OrderDetailObj } from '../src/services/order-detail-obj';
-import { PlaceOrderUserInfo } from '../src/services/place-order-user-info';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { OrderDetailObj } from '../src/services/order/order-detail-obj';
+import { PlaceOrderUserInfo } from '../src/services/order/place-order-user-info';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 
 const chosen = {
   address_id: 31,

@@ -4,7 +4,7 @@ import { CoreController } from '../src/controllers/CoreController';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
 import { EventBus } from '../src/services/events';
-import { createOrderHandover } from '../src/services/order-handover';
+import { createOrderHandover } from '../src/services/order/order-handover';
 import type { PendingCall } from '../src/services/webservice/frame';
 import { answered, unanswered } from './support/answers';
 import { fakeMenu } from './support/fake-menu';

@@ -7,12 +7,13 @@ import { AnalyticsService } from '../src/services/analytics-service';
 import { readCart } from '../src/services/cart/cart-record';
 import { KnownConditions } from '../src/services/cart/coupon-recheck';
 import { EventBus } from '../src/services/events';
-import { PlaceOrderUserInfo } from '../src/services/place-order-user-info';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { PlaceOrderUserInfo } from '../src/services/order/place-order-user-info';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { PendingCall, type CallResult } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const CONFIG = { shippingDiscountThreshold: 500, shippingCharges: 50, codCharges: 30, defaultPM: 'ccavenue', customPM: 'cashondelivery', defaultSM: 'f', customSM: 'c' };
@@ -63,7 +64,7 @@ function review(o: Options = {}) {
   const gone: string[] = [];
   const popups: string[] = [];
   const loading: string[] = [];
-  const ctrl = new OrderController({
+  const ctrl = new OrderController(framed(events, {
     userService: { get: (id) => (asked.push(`user ${id}`), o.user?.() ?? answered(USER)) },
     cartService: {
       getConfigs: () => (asked.push('configs'), o.configs?.() ?? answered(CONFIG)),
@@ -82,7 +83,7 @@ function review(o: Options = {}) {
     popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`), choose: async () => null },
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     knownConditions: new KnownConditions(),
-  });
+  }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, loading, raised, userDetail, placeOrderUserInfo, settle, stored: () => readCart($localstorage) };
 }

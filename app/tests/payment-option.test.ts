@@ -7,16 +7,17 @@ import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
 import { readCart, type CartSessionRecord } from '../src/services/cart/cart-record';
 import { EventBus } from '../src/services/events';
-import { createOrderHandover } from '../src/services/order-handover';
+import { createOrderHandover } from '../src/services/order/order-handover';
 import { amountPayable, orderDateText, orderTimeText, readOrderRefusal, refusalText } from '../src/services/order/payment-rules';
 import { cartFingerprint, placementFor, randomKey, readPlacement, type PlacementFacts } from '../src/services/order/placement-key';
 import type { LocalStorage } from '../src/services/store/local-storage';
-import { PlaceOrderUserInfo } from '../src/services/place-order-user-info';
-import { UserDetailObj } from '../src/services/user-detail-obj';
+import { PlaceOrderUserInfo } from '../src/services/order/place-order-user-info';
+import { UserDetailObj } from '../src/services/user/user-detail-obj';
 import { encodeForm, PendingCall, type CallResult, type FormPairs } from '../src/services/webservice/frame';
 import { answered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const CONFIG = { shippingDiscountThreshold: 500, shippingCharges: 50, codCharges: 60, defaultPM: 'ccavenue', customPM: 'cashondelivery', defaultSM: 'freeshipping', customSM: 'flatrate' };
@@ -92,7 +93,7 @@ function paymentScreen(o: Options = {}) {
   appState.cartCount = 1;
   const orderHandover = createOrderHandover();
   let nextId = 501;
-  const ctrl = new PaymentOptionController({
+  const ctrl = new PaymentOptionController(framed(events, {
     cartService: { getConfigs: () => (asked.push('configs'), o.configs?.() ?? answered(o.config ?? CONFIG)) },
     orderService: {
       get: (userId, limit, offset) => (asked.push(`orders ${userId} ${limit} ${offset}`), o.listed?.() ?? answered(orderList())),
@@ -120,7 +121,7 @@ function paymentScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     paymentBridge: platform.ports.paymentBridge,
     now: () => new Date(2016, 7, 5, 14, 5),
-  });
+  }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Loads, ticks the terms box and taps "PAY NOW". */
   const pay = async (mode?: 0 | 1) => {

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { CallName, Id } from '@tellmara/shop-api';
 import { buildStatics } from '../src/config/statics';
 import { readSettings } from '../src/config/settings';
-import { attributeRows, FAILURE_TEXT, ProductDetailController, type DetailScreen } from '../src/controllers/ProductDetailController';
+import { FAILURE_TEXT, ProductDetailController, type DetailScreen } from '../src/controllers/ProductDetailController';
+import { attributeRows } from '../src/services/catalogue/detail-answers';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
 import { readCart } from '../src/services/cart/cart-record';
@@ -12,6 +13,7 @@ import { PendingCall, WebserviceFrame, type CallResult } from '../src/services/w
 import { answered, unanswered } from './support/answers';
 import { fakePlatform } from './support/fake-platform';
 import { memoryStore } from './support/store';
+import { framed } from './support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -124,7 +126,7 @@ function detailScreen(o: Options = {}) {
   const loading: string[] = [];
   const wishlist = new Set((o.wishlist ?? []).map(String));
   const userDetail = { caller: '' };
-  const ctrl = new ProductDetailController({
+  const ctrl = new ProductDetailController(framed(events, {
     screen: o.screen ?? 'product',
     productService: {
       getProductDetail: (id) => (asked.push(`detail ${id}`), (Array.isArray(o.detail) ? o.detail.shift() : o.detail) ?? answered(simpleProduct)),
@@ -154,7 +156,7 @@ function detailScreen(o: Options = {}) {
     clock: () => NOW,
     afterDraw: o.draws ? (run) => void o.draws?.push(run) : undefined,
     nextTask: o.tasks ? () => new Promise<void>((resolve) => o.tasks?.push(resolve)) : undefined,
-  });
+  }));
   const cart = () => readCart($localstorage);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, loading, raised, cart, appState, userDetail, settle, $localstorage };
@@ -375,6 +377,7 @@ describe('the footer', () => {
   test.each([
     ['a user record', () => answered<never>({ id: 7 }), 'app.order {}', [], ''],
     ['204, no user record', () => answered<never>(null, 204), 'app.address {} reload', [], 'order'],
+    ['200 without a readable record', () => answered<never>(null), 'app.address {} reload', [], 'order'],
     ['401, the sign-in expired', () => bearerFailure('UserService.get', 401), undefined, ['logout', 'login app.home'], ''],
     ['no answer', () => unanswered<never>(), undefined, [], ''],
   ])('BUY NOW signed in, the user call answers %s', async (_, user, target, raised, caller) => {
@@ -387,6 +390,16 @@ describe('the footer', () => {
     expect(s.raised).toEqual(raised);
     expect(s.userDetail.caller).toBe(caller);
     expect(s.popups).toHaveLength(target || raised.length ? 0 : 1);
+  });
+
+  test('BUY NOW with a blank stored id: nobody is signed in, so the login request and no user call', async () => {
+    const s = detailScreen({ userId: '  ' });
+    await s.ctrl.init('2527', '46');
+    await s.ctrl.buyNow();
+    expect(s.asked.filter((a) => a.startsWith('user'))).toEqual([]);
+    // as signed out: no cart line is added, and the last login request leads to the order review
+    expect(s.cart()).toBeNull();
+    expect(s.raised).toEqual(['login app.product-detail', 'login app.order']);
   });
 
   test('BUY NOW for a product already in the cart leaves its line alone', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ProductService } from '../src/services/product-service';
+import { ProductService } from '../src/services/catalogue/product-service';
 import { encodeForm, WebserviceFrame } from '../src/services/webservice/frame';
 import { RecordingServer } from './support/recording-server';
 

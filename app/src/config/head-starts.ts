@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { paramsOf } from '../services/ionic-navigation';
+import { paramsOf } from '../services/router-bridge';
 import type { Params } from '../services/navigator';
 import type { StateName } from './screen-map';
 import type { AppServices } from './services';

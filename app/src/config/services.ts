@@ -4,21 +4,23 @@ import { deferredSideMenu, type DeferredSideMenu } from '../platform/side-menu';
 import { AnalyticsService } from '../services/analytics-service';
 import { createAppState, type AppState } from '../services/app-state';
 import { CartService } from '../services/cart/cart-service';
-import { CategoryService } from '../services/category-service';
+import { CategoryService } from '../services/catalogue/category-service';
 import { EventBus } from '../services/events';
-import { ProductService } from '../services/product-service';
+import { ProductService } from '../services/catalogue/product-service';
 import { Navigator } from '../services/navigator';
-import { createOrderHandover, type OrderHandover } from '../services/order-handover';
-import { OrderDetailObj } from '../services/order-detail-obj';
+import { createOrderHandover, type OrderHandover } from '../services/order/order-handover';
+import { OrderDetailObj } from '../services/order/order-detail-obj';
 import { OrderService } from '../services/order/order-service';
-import { PlaceOrderUserInfo } from '../services/place-order-user-info';
+import { PlaceOrderUserInfo } from '../services/order/place-order-user-info';
 import { UploadService } from '../services/upload/upload-service';
-import { UserDetailObj } from '../services/user-detail-obj';
+import { UserDetailObj } from '../services/user/user-detail-obj';
 import { UserService } from '../services/user/user-service';
 import { WishlistService } from '../services/wishlist/wishlist-service';
+import { accessToken } from '../services/session/signed-in-user';
 import { LocalStorage } from '../services/store/local-storage';
 import type { NamespacedStore } from '../services/store/namespaced-store';
 import { ProductFilters } from '../services/store/product-filters';
+import { expiredSignInRule } from '../services/webservice/expired-sign-in';
 import { WebserviceFrame } from '../services/webservice/frame';
 import type { Statics } from './statics';
 
@@ -67,13 +69,12 @@ const noLoading: LoadingPort = { show: () => undefined, hide: () => undefined };
 
 export function createServices({ statics, store, ports, fetch, observe = (v) => v, menu = deferredSideMenu(), loading = noLoading }: ServiceOptions): AppServices {
   const $localstorage = new LocalStorage(store);
+  const events = new EventBus();
   const frame = new WebserviceFrame({
     baseUrl: statics.webserviceUrl,
     clientToken: statics.xauthToken,
-    accessToken: () => {
-      const token = $localstorage.get('accesstoken');
-      return typeof token === 'string' ? token : '';
-    },
+    accessToken: () => accessToken($localstorage),
+    expiredSignIn: expiredSignInRule(events),
     fetch,
   });
   return {
@@ -82,7 +83,7 @@ export function createServices({ statics, store, ports, fetch, observe = (v) => 
     $localstorage,
     $productFilters: new ProductFilters(store),
     frame,
-    events: new EventBus(),
+    events,
     appState: observe(createAppState()),
     analytics: new AnalyticsService(ports.analytics, ports.platform, statics.isProduction),
     categoryService: new CategoryService(frame),

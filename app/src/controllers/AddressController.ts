@@ -7,12 +7,13 @@ import { sameId } from '../services/catalogue/same-id';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { LocalStorage } from '../services/store/local-storage';
-import type { UserDetailObj } from '../services/user-detail-obj';
+import type { UserDetailObj } from '../services/user/user-detail-obj';
 import { addressForm } from '../services/user/user-forms';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 /** The address window's form; `region` is the region record picked, or null for "-- Select --". */
 export interface AddressData extends AddressForm {
@@ -111,7 +112,7 @@ export class AddressController {
   private async showList(type: 'Shipping' | 'Billing'): Promise<void> {
     const { deps } = this;
     this.userinfo = [];
-    const userId = storedUserId(deps.$localstorage) ?? '';
+    const userId = signedInUserId(deps.$localstorage) ?? '';
     const ticket = ++this.listTicket;
     deps.loading.show();
     try {
@@ -130,7 +131,7 @@ export class AddressController {
   /** "Add New Address": a fresh form for the list's type, the states, then the window. */
   async showAddressEdit(): Promise<void> {
     const { deps } = this;
-    const form = AddressController.freshForm(storedUserId(deps.$localstorage) ?? '');
+    const form = AddressController.freshForm(signedInUserId(deps.$localstorage) ?? '');
     if (this.listType === 'Shipping') {
       form.is_shipping_address = true;
       // without a billing address the order review has no user record to go on with
@@ -200,7 +201,7 @@ export class AddressController {
         deps.events.emit('event:refreshAddresses');
         this.windowOpen = false;
         deps.toast.show('Address added successfully!');
-      } else if (!handleExpiredSignIn(result, deps.events)) {
+      } else if (!isExpiredSignIn(result)) {
         deps.toast.show('There were some hurdles saving the address. Please check network & contact customer support');
       }
     } finally {
@@ -219,7 +220,7 @@ export class AddressController {
   }
 
   private failed(failure: CallFailure, text: string): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, text);
   }
 }

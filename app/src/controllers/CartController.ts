@@ -1,4 +1,4 @@
-import type { CartConfiguration, CartCoupon, CouponCondition, Id } from '@tellmara/shop-api';
+import type { CartConfiguration, CartCoupon, CouponCondition, Id, UserRecord } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
 import type { PopupPort } from '../platform/popup';
@@ -14,12 +14,12 @@ import { sameId } from '../services/catalogue/same-id';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
-import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { enterCheckout, NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 export const COUPON_MAX_LENGTH = 15;
@@ -45,7 +45,8 @@ export interface CartDeps {
   >;
   productService: Pick<ProductService, 'isProductInStock'>;
   userService: Pick<UserService, 'get'>;
-  userDetail: { setCaller(caller: string): void };
+  /** The address screens' hand-over record: who opened them. */
+  userDetail: { caller: string };
   statics: { title: string; callfromOrder: string };
   $localstorage: LocalStorage;
   appState: Pick<AppState, 'cartCount'>;
@@ -195,10 +196,8 @@ export class CartController {
   private async askTotals(ticket: number): Promise<void> {
     const result = await this.deps.cartService.getConfigs();
     if (ticket !== this.totalsTicket) return;
-    if (!result.ok) {
-      this.failedQuietly(result);
-      return;
-    }
+    // a failure leaves the totals as they are
+    if (!result.ok) return;
     this.shippingThreshold = result.body.shippingDiscountThreshold;
     this.config = result.body;
     const totals = totalsRule(this.subTotal, this.discount, result.body);
@@ -249,7 +248,7 @@ export class CartController {
   private async recheck(stored: CartSessionRecord & CartCoupon): Promise<'expired' | { taken: { coupon: CartCoupon; condition: CouponCondition } | null }> {
     const { deps } = this;
     const verdict = await recheckCoupon({ cartService: deps.cartService, $localstorage: deps.$localstorage, known: deps.knownConditions }, stored.code);
-    if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return 'expired';
+    if (verdict.outcome === 'failed' && isExpiredSignIn(verdict.failure)) return 'expired';
     const taken = takenOff(verdict);
     if (taken) {
       this.dropCouponFromCopy();
@@ -333,7 +332,7 @@ export class CartController {
 
   private async tryCoupon(): Promise<void> {
     const { deps } = this;
-    const userId = storedUserId(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       this.couponMessage = 'Coupon code is applicable only to registered users';
       this.couponInput = '';
@@ -352,7 +351,7 @@ export class CartController {
       this.couponInput = '';
       deps.loading.hide();
     }
-    if (!result.ok && handleExpiredSignIn(result, deps.events)) return;
+    if (!result.ok && isExpiredSignIn(result)) return;
     const coupon = result.ok ? result.body : null;
     if (result.ok) (deps.knownConditions ?? knownConditions).remember(code, coupon);
     if (!coupon) {
@@ -370,10 +369,7 @@ export class CartController {
       return;
     }
     const limit = await deps.cartService.isCouponLimitExhausted(userId, coupon.id);
-    if (!limit.ok) {
-      handleExpiredSignIn(limit, deps.events);
-      return;
-    }
+    if (!limit.ok) return;
     if (limit.body) {
       deps.toast.show(`Coupon '${code}' has exceeded usage limit`);
       return;
@@ -429,7 +425,7 @@ export class CartController {
       deps.loading.hide();
     }
     if (ticket !== this.pincodeTicket) return;
-    if (!result.ok && handleExpiredSignIn(result, deps.events)) return;
+    if (!result.ok && isExpiredSignIn(result)) return;
     this.pincodeMessage =
       result.ok && result.body
         ? { text: 'Delivered within 3 - 4 days', kind: 'success' }
@@ -440,33 +436,21 @@ export class CartController {
   async doCheckout(): Promise<void> {
     const { deps } = this;
     if (!this.canCheckout || this.busy) return;
-    const userId = storedUserId(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       deps.analytics.trackEvent('Checkout', 'Cart Checkout', 'Anonymous', this.total);
       deps.events.emit('event:showLogin', { redirectTo: 'app.order' });
       return;
     }
     this.busy = true;
-    deps.loading.show();
-    let result;
+    // a failure opens nothing
     try {
-      result = await deps.userService.get(userId);
+      await enterCheckout(deps, userId, (user) =>
+        deps.analytics.trackEvent('Checkout', 'Cart Checkout', String((user as UserRecord).id), this.total),
+      );
     } finally {
-      deps.loading.hide();
       this.busy = false;
     }
-    if (!result.ok) {
-      handleExpiredSignIn(result, deps.events);
-      return;
-    }
-    if (result.body === null) {
-      // no user record (204): an address first
-      deps.userDetail.setCaller(deps.statics.callfromOrder);
-      await deps.navigator.go('app.address', {}, { reload: true });
-      return;
-    }
-    deps.analytics.trackEvent('Checkout', 'Cart Checkout', String(result.body.id), this.total);
-    await deps.navigator.go('app.order');
   }
 
   /** "CONTINUE SHOPPING": home as a new start. */
@@ -479,9 +463,5 @@ export class CartController {
   async openItem(item: CartItem): Promise<void> {
     const categoryId = item.categoryId === undefined || item.categoryId === null ? '' : String(item.categoryId);
     await this.deps.navigator.go('app.product-detail', { productId: item.product_id, categoryId });
-  }
-
-  private failedQuietly(failure: CallFailure): void {
-    handleExpiredSignIn(failure, this.deps.events);
   }
 }

@@ -4,9 +4,9 @@ import type { NetworkPort } from '../platform/network';
 import type { PlatformReadyPort } from '../platform/platform-ready';
 import type { AnalyticsService } from '../services/analytics-service';
 import type { AppState } from '../services/app-state';
-import type { CategoryService } from '../services/category-service';
+import type { CategoryService } from '../services/catalogue/category-service';
 import type { Navigator } from '../services/navigator';
-import type { OrderHandover } from '../services/order-handover';
+import type { OrderHandover } from '../services/order/order-handover';
 import { swipeTo } from './CoreController';
 
 export interface HomeCategory {

@@ -1,9 +1,10 @@
 import type { CategoryTreeAnswer } from '@tellmara/shop-api';
 import type { SideMenuPort } from '../platform/side-menu';
 import type { AppState } from '../services/app-state';
-import type { CategoryService } from '../services/category-service';
+import type { CategoryService } from '../services/catalogue/category-service';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
+import { copySignedInValues } from '../services/session/signed-in-user';
 import type { LocalStorage } from '../services/store/local-storage';
 import { closedWindows, type AccountDeps, type AccountWindowFlags } from './account/account-deps';
 import type { AccountParts } from './account/account-parts';
@@ -50,10 +51,6 @@ export function readMenuCategories(body: unknown): MenuCategory[] {
   }));
 }
 
-function storedText(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-}
-
 /**
  * The side-menu frame's controller (one for the whole run: the menu, the login request), and the
  * help, account and Order Medicine screens' own instances. The account windows' parts are loaded
@@ -80,9 +77,7 @@ export class CoreController implements AccordionActions {
   /** Copies the signed-in user values from the store. */
   init(): void {
     const { appState, $localstorage } = this.deps;
-    appState.userId = storedText($localstorage.get('userid'));
-    appState.username = storedText($localstorage.get('username'));
-    appState.firstname = storedText($localstorage.get('firstname'));
+    copySignedInValues(appState, $localstorage);
   }
 
   /** The frame's duties: the login request and the sign-out event are handled here, once. */

@@ -4,9 +4,9 @@ import type { PopupPort } from '../platform/popup';
 import type { ToastPort } from '../platform/toast';
 import { readFilterQuery, type FilterCondition } from '../services/catalogue/filter-clause';
 import { FAILURE_TEXT } from '../services/catalogue/product-rows';
-import { PRICE_RANGES, type Filters, type FilterSelection } from '../services/filters-holder';
+import { PRICE_RANGES, type Filters, type FilterSelection } from '../services/catalogue/filters-holder';
 import type { Navigator, Params } from '../services/navigator';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 import type { ProductFilters } from '../services/store/product-filters';
 
 export const ANY = 'ANY';

@@ -11,14 +11,15 @@ import { numberOf } from '../services/cart/discount-rule';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { PlaceOrderUserInfo } from '../services/place-order-user-info';
-import type { ProductService } from '../services/product-service';
+import type { PlaceOrderUserInfo } from '../services/order/place-order-user-info';
+import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
-import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
+import type { ChosenAddress, UserDetailObj } from '../services/user/user-detail-obj';
 import type { UserService } from '../services/user/user-service';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure } from '../services/webservice/frame';
-import { NO_INTERNET, storedUserId } from './checkout-steps';
+import { NO_INTERNET } from './checkout-steps';
+import { signedInUserId } from '../services/session/signed-in-user';
 
 export const OUT_OF_STOCK_TEXT = 'One or more items is out of stock. Please review your cart items';
 
@@ -88,7 +89,7 @@ export class OrderController {
     };
     deps.loading.show();
     try {
-      const answer = await deps.userService.get(storedUserId(deps.$localstorage) ?? '');
+      const answer = await deps.userService.get(signedInUserId(deps.$localstorage) ?? '');
       if (!answer.ok) {
         this.failed(answer);
         return;
@@ -143,7 +144,7 @@ export class OrderController {
           this.cod = false;
           this.warningShown = true;
         }
-      } else if (handleExpiredSignIn(details, deps.events)) {
+      } else if (isExpiredSignIn(details)) {
         return;
       } else {
         void deps.popup.alert(deps.statics.title, NO_INTERNET);
@@ -219,7 +220,7 @@ export class OrderController {
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, NO_INTERNET);
   }
 }

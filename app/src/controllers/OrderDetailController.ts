@@ -1,6 +1,6 @@
 import type { AppState } from '../services/app-state';
 import type { CartService } from '../services/cart/cart-service';
-import type { OrderDetailObj } from '../services/order-detail-obj';
+import type { OrderDetailObj } from '../services/order/order-detail-obj';
 import { amountText, isCashOnDelivery, orderDateParts, paymentMode, showsDiscount } from '../services/order/order-display';
 import type { ListedOrder } from './OrderListController';
 

@@ -5,11 +5,12 @@ import type { AppState } from '../services/app-state';
 import type { CartService } from '../services/cart/cart-service';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { OrderDetailObj, ShownOrder } from '../services/order-detail-obj';
+import type { OrderDetailObj, ShownOrder } from '../services/order/order-detail-obj';
 import type { OrderListRead, OrderRead } from '../services/order/order-answers';
 import { badgeStyle, statusLabel, type BadgeStyle } from '../services/order/order-display';
+import { signedInUserId } from '../services/session/signed-in-user';
 import type { LocalStorage } from '../services/store/local-storage';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { PendingCall } from '../services/webservice/frame';
 
 export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
@@ -34,13 +35,6 @@ export interface OrderListDeps {
   popup: { alert(title: string, text: string): Promise<void> };
   /** Resolves after the milliseconds; the pull to refresh waits a second before it loads. */
   wait?: (ms: number) => Promise<void>;
-}
-
-/** The userid stored by sign-in, as text; undefined when nobody is signed in. */
-export function storedUser(store: Pick<LocalStorage, 'get'>): string | undefined {
-  const value = store.get('userid');
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export function listedOrder(order: OrderRead): ListedOrder {
@@ -76,7 +70,7 @@ export class OrderListController {
   async init(): Promise<void> {
     const { deps } = this;
     deps.appState.cartCount = deps.cartService.getCartItemCount();
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       // signed out meanwhile (another tab, an expired session): ask for a sign-in that comes back here
       deps.events.emit('event:showLogin', { redirectTo: 'app.order-list' });
@@ -90,7 +84,7 @@ export class OrderListController {
         this.total_count = result.body.total_count;
         this.orders = result.body.items.map(listedOrder);
         if (this.orders.length > 0) deps.toast.show(`Showing total ${this.orders.length} orders`);
-      } else if (!handleExpiredSignIn(result, deps.events)) {
+      } else if (!isExpiredSignIn(result)) {
         void deps.popup.alert(deps.statics.title, FAILURE_TEXT);
       }
     } finally {

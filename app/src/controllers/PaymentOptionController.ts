@@ -12,7 +12,7 @@ import { subTotalOf } from '../services/cart/cart-totals';
 import { numberOf } from '../services/cart/discount-rule';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { OrderHandover } from '../services/order-handover';
+import type { OrderHandover } from '../services/order/order-handover';
 import { orderStatusForm, type OrderService } from '../services/order/order-service';
 import type { CreatedOrderRead } from '../services/order/order-answers';
 import {
@@ -34,11 +34,12 @@ import {
 } from '../services/order/payment-rules';
 import { cartFingerprint, placementFor, randomKey, type Placement } from '../services/order/placement-key';
 import { sameId } from '../services/catalogue/same-id';
-import type { PlaceOrderUserInfo } from '../services/place-order-user-info';
+import type { PlaceOrderUserInfo } from '../services/order/place-order-user-info';
 import type { LocalStorage } from '../services/store/local-storage';
+import { signedInUserId } from '../services/session/signed-in-user';
 import { CART_KEY, ORDER_PLACEMENT } from '../services/store/session-keys';
-import type { ChosenAddress, UserDetailObj } from '../services/user-detail-obj';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import type { ChosenAddress, UserDetailObj } from '../services/user/user-detail-obj';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import { NO_INTERNET } from './checkout-steps';
 
 export const EVENT_CATEGORY = 'Order Payment';
@@ -160,7 +161,7 @@ export class PaymentOptionController {
       const result = await deps.cartService.getConfigs();
       if (this.disposed) return;
       if (!result.ok) {
-        if (!handleExpiredSignIn(result, deps.events)) void deps.popup.alert(deps.statics.title, NO_INTERNET);
+        if (!isExpiredSignIn(result)) void deps.popup.alert(deps.statics.title, NO_INTERNET);
         return;
       }
       this.config = result.body;
@@ -206,7 +207,7 @@ export class PaymentOptionController {
       const configs = await deps.cartService.getConfigs();
       if (!configs.ok) {
         hide();
-        if (handleExpiredSignIn(configs, deps.events)) {
+        if (isExpiredSignIn(configs)) {
           this.phase = 'ready';
           return;
         }
@@ -219,7 +220,7 @@ export class PaymentOptionController {
       this.config = configs.body;
       this.recompute();
 
-      const userId = userIdOf(deps.$localstorage.get('userid'));
+      const userId = userIdOf(signedInUserId(deps.$localstorage));
       if (userId === null) {
         hide();
         this.phase = 'ready';
@@ -270,7 +271,7 @@ export class PaymentOptionController {
     } finally {
       deps.loading.hide();
     }
-    if (!created.ok && handleExpiredSignIn(created, deps.events)) {
+    if (!created.ok && isExpiredSignIn(created)) {
       this.phase = 'ready';
       return;
     }

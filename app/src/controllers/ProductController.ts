@@ -3,10 +3,10 @@ import type { LoadingPort } from '../platform/loading';
 import type { AnalyticsService } from '../services/analytics-service';
 import { buildFilterRequest, readFilterQuery, type FilterCondition } from '../services/catalogue/filter-clause';
 import { pageItems, ProductRows, type ListedProduct, type ProductRowDeps } from '../services/catalogue/product-rows';
-import type { Filters } from '../services/filters-holder';
+import type { Filters } from '../services/catalogue/filters-holder';
 import type { Navigator, Params } from '../services/navigator';
 import type { ProductFilters } from '../services/store/product-filters';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 
 /** The states that show the product list. */
 export const PRODUCT_LIST_STATES: readonly string[] = ['app.products', 'app.products-menu', 'app.products-custom-filters'];

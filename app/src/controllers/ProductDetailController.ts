@@ -1,4 +1,4 @@
-import type { AttributeEntry, ConfigurableSelection, Decimal, Id, ProductImage, ProductRecord, SimpleProductRecord } from '@tellmara/shop-api';
+import type { ConfigurableSelection, Decimal, Id, ProductImage, ProductRecord, SimpleProductRecord } from '@tellmara/shop-api';
 import type { DisplayAttribute } from '../config/statics';
 import type { LoadingPort } from '../platform/loading';
 import type { NetworkPort } from '../platform/network';
@@ -11,12 +11,15 @@ import type { CartService } from '../services/cart/cart-service';
 import { configurableSelections, productAttributes, productImages } from '../services/catalogue/json-members';
 import { discountPercent, isSpecialInForce, systemClock, type Clock } from '../services/catalogue/price-rules';
 import { sameId } from '../services/catalogue/same-id';
+import { attributeRows, readOption, readOptions, type AttributeRow } from '../services/catalogue/detail-answers';
 import { isYes } from '../services/catalogue/yes-no';
 import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 import type { LocalStorage } from '../services/store/local-storage';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { signedInUserId } from '../services/session/signed-in-user';
+import { enterCheckout } from './checkout-steps';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
 
 export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
@@ -31,11 +34,6 @@ export type DetailTab = 'description' | 'attributes';
 export interface DetailOption extends SimpleProductRecord {
   special: boolean;
   weight?: Decimal | null;
-}
-
-export interface AttributeRow {
-  label: string;
-  value: string;
 }
 
 export interface WishlistAddRecord {
@@ -79,48 +77,6 @@ export interface ProductDetailDeps {
   afterDraw?: (run: () => void) => void;
   /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
   nextTask?: () => Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is Id {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isDecimal(value: unknown): value is Decimal {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
-/** A record fit to be shown and sold: an id and a price; a missing name or sku reads as empty. */
-function readOption(value: unknown): SimpleProductRecord | null {
-  if (!isRecord(value) || !isId(value.id) || !isDecimal(value.price)) return null;
-  return {
-    ...(value as unknown as SimpleProductRecord),
-    name: typeof value.name === 'string' ? value.name : '',
-    sku: typeof value.sku === 'string' ? value.sku : '',
-  };
-}
-
-/**
- * The "Specifications" rows: for each shown code, in the shown order, the first entry with that
- * code; an empty value reads "No"; a code the product lacks gives no row.
- */
-export function attributeRows(entries: readonly AttributeEntry[], shown: readonly DisplayAttribute[]): AttributeRow[] {
-  const rows: AttributeRow[] = [];
-  for (const { code, label } of shown) {
-    const entry = entries.find((e) => e.code === code);
-    if (entry) rows.push({ label, value: entry.value === '' ? 'No' : entry.value });
-  }
-  return rows;
-}
-
-/** The userid stored by sign-in, as text; undefined when nobody is signed in. */
-function storedUser(store: Pick<LocalStorage, 'get'>): string | undefined {
-  const value = store.get('userid');
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The product detail screen and the Solwen Card screen. */
@@ -272,8 +228,8 @@ export class ProductDetailController {
   private async loadOptions(): Promise<void> {
     const result = await this.deps.productService.getSimpleProducts(this.productId);
     // a failure shows nothing: the chooser stays empty
-    if (!result.ok || !isRecord(result.body) || !Array.isArray(result.body.items)) return;
-    const options = result.body.items.map(readOption).filter((o): o is SimpleProductRecord => o !== null);
+    const options = result.ok ? readOptions(result.body) : null;
+    if (!options) return;
     this.options = options.map((o) => this.mark(o));
     const first = this.options[0];
     if (first) this.selectOption(first);
@@ -318,7 +274,7 @@ export class ProductDetailController {
 
   /** Asks whether the chosen option is on the signed-in user's wishlist; a failure leaves the pin as it is. */
   async isProductInWishlist(): Promise<void> {
-    const userId = storedUser(this.deps.$localstorage);
+    const userId = signedInUserId(this.deps.$localstorage);
     const option = this.selected;
     if (!userId || !option) return;
     const ticket = this.optionTicket;
@@ -385,7 +341,7 @@ export class ProductDetailController {
     if (!item || !product) return;
     // an event's value is a number: the name goes in the label, for signed-out customers too
     this.deps.analytics.trackEvent('Cart', 'Add to Cart', product.name, 1);
-    if (!storedUser(this.deps.$localstorage)) {
+    if (!signedInUserId(this.deps.$localstorage)) {
       this.deps.events.emit('event:showLogin', { redirectTo: 'app.product-detail' });
       return;
     }
@@ -405,34 +361,19 @@ export class ProductDetailController {
     const { deps, selected } = this;
     if (!selected || !this.product) return;
     if (!deps.cartService.isItemInCart(selected.id)) this.createCart();
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!userId) {
       deps.events.emit('event:showLogin', { redirectTo: 'app.order' });
       return;
     }
-    deps.loading.show();
-    let result;
-    try {
-      result = await deps.userService.get(userId);
-    } finally {
-      deps.loading.hide();
-    }
-    if (!result.ok) {
-      this.failed(result);
-      return;
-    }
-    if (result.status === 204) {
-      deps.userDetail.caller = deps.statics.callfromOrder;
-      await deps.navigator.go('app.address', {}, { reload: true });
-      return;
-    }
-    await deps.navigator.go('app.order');
+    const step = await enterCheckout(deps, userId);
+    if (step.to === 'failed') this.failed(step.failure);
   }
 
   /** The wishlist pin: takes the option off the wishlist, or puts it on. */
   async addToWishList(): Promise<void> {
     const { deps, selected } = this;
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!selected || !userId) return;
     if (this.inWishlist) {
       this.inWishlist = false;
@@ -460,7 +401,7 @@ export class ProductDetailController {
 
   async removeFromWishlist(): Promise<void> {
     const { deps, selected } = this;
-    const userId = storedUser(deps.$localstorage);
+    const userId = signedInUserId(deps.$localstorage);
     if (!selected || !userId) return;
     const pin = ++this.pinTicket;
     const result = await deps.wishlistService.delete(userId, selected.id);
@@ -473,7 +414,7 @@ export class ProductDetailController {
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT);
   }
 }

@@ -2,7 +2,7 @@ import type { Id } from '@tellmara/shop-api';
 import type { LoadingPort } from '../platform/loading';
 import { pageItems, ProductRows, type ListedProduct, type ProductRowDeps } from '../services/catalogue/product-rows';
 import type { Navigator } from '../services/navigator';
-import type { ProductService } from '../services/product-service';
+import type { ProductService } from '../services/catalogue/product-service';
 
 /** Texts shorter than this start no search. */
 export const SEARCH_MIN_CHARACTERS = 3;

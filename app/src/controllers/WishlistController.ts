@@ -8,9 +8,10 @@ import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { LocalStorage } from '../services/store/local-storage';
 import { wishlistCartItem, wishlistEntry, type WishlistEntry } from '../services/wishlist/wishlist-entries';
-import { handleExpiredSignIn } from '../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { CallFailure, PendingCall } from '../services/webservice/frame';
-import { FAILURE_TEXT, storedUser } from './OrderListController';
+import { signedInUserId } from '../services/session/signed-in-user';
+import { FAILURE_TEXT } from './OrderListController';
 
 export { FAILURE_TEXT };
 
@@ -54,13 +55,13 @@ export class WishlistController {
 
   /** The user id, or the login request (coming back here) when nobody is signed in. */
   private user(): string | undefined {
-    const userId = storedUser(this.deps.$localstorage);
+    const userId = signedInUserId(this.deps.$localstorage);
     if (!userId) this.deps.events.emit('event:showLogin', { redirectTo: 'app.wishlist' });
     return userId;
   }
 
   private failed(failure: CallFailure): void {
-    if (handleExpiredSignIn(failure, this.deps.events)) return;
+    if (isExpiredSignIn(failure)) return;
     void this.deps.popup.alert(this.deps.statics.title, FAILURE_TEXT);
   }
 

@@ -1,4 +1,5 @@
 import type { BackButtonEvent } from '@ionic/vue';
+import { BACK_PRIORITY } from './back-priorities';
 
 /** The loading overlay: a spinner over the screen. */
 export interface LoadingPort {
@@ -6,8 +7,6 @@ export interface LoadingPort {
   hide(): void;
 }
 
-/** Above the menu and the screens' own back actions, as Ionic's overlays are. */
-const OVERLAY_BACK_PRIORITY = 100;
 
 /**
  * A spinner over the whole screen that takes every tap and, while it shows, the hardware back
@@ -17,7 +16,7 @@ export function domLoading(doc: Document = document): LoadingPort {
   let el: HTMLElement | null = null;
   let depth = 0;
   const takeBack = (event: Event) => {
-    (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => undefined);
+    (event as BackButtonEvent).detail.register(BACK_PRIORITY.overlay, () => undefined);
   };
   return {
     show() {

@@ -1,4 +1,5 @@
 import type { BackButtonEvent } from '@ionic/vue';
+import { BACK_PRIORITY } from './back-priorities';
 import './popup.css';
 
 /** Popups over the screen: an alert with one OK button, and a window of choices. */
@@ -18,8 +19,6 @@ export interface QuestionPopup {
   confirm(title: string, text: string): Promise<boolean>;
 }
 
-/** Above the menu and the screens' own back actions, as the loading overlay is. */
-const OVERLAY_BACK_PRIORITY = 100;
 
 interface PopupButton {
   text: string;
@@ -61,7 +60,7 @@ export function domPopup(doc: Document = document): PopupPort & QuestionPopup {
       const row = doc.createElement('div');
       row.className = buttons.length === 2 && buttons.every((b) => b.className.includes('app-popup-button')) ? 'app-popup-buttons pair' : 'app-popup-buttons';
       const takeBack = (event: Event) => {
-        (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => close(cancelAnswer));
+        (event as BackButtonEvent).detail.register(BACK_PRIORITY.overlay, () => close(cancelAnswer));
       };
       // a window still finishing its opening focuses itself; the popup on top keeps the focus
       const keepFocus = (event: FocusEvent) => {

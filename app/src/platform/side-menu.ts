@@ -1,3 +1,5 @@
+import { BACK_PRIORITY } from './back-priorities';
+
 /** The side menu of the frame. */
 export interface SideMenuPort {
   /** Open, opening, or not yet closed. */
@@ -17,11 +19,7 @@ export interface MenuElement {
 
 export type MenuEvent = 'ionWillOpen' | 'ionDidOpen' | 'ionWillClose' | 'ionDidClose';
 
-/**
- * Above the screen framework's own back rule for an open menu (99), which learns of the menu only
- * once it has finished opening, and below its overlays (100), which sit over the menu.
- */
-export const MENU_BACK_PRIORITY = 99.5;
+export const MENU_BACK_PRIORITY = BACK_PRIORITY.menu;
 
 /**
  * The side menu loads after the first screen: until its screen part is attached it counts as

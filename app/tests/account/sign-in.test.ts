@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { handleExpiredSignIn } from '../../src/services/webservice/expired-sign-in';
-import type { CallFailure } from '../../src/services/webservice/frame';
+import { expiredSignInRule } from '../../src/services/webservice/expired-sign-in';
 import { accountHarness, settle, shellCore, signIn } from './harness';
 
 describe('after a sign-in', () => {
@@ -179,15 +178,10 @@ describe('sign-out', () => {
   test('an expired sign-in found by several calls ends in one logout and the login window for home', async () => {
     const h = accountHarness({ path: '/app/wishlist', stored: { userid: 7, accesstoken: 'tok-1', fbtoken: '' } });
     const { core } = await shellCore(h);
-    const failure = (call: CallFailure['settings']['call']): CallFailure => ({
-      ok: false,
-      body: null,
-      status: 401,
-      headers: {},
-      settings: { call, method: 'GET', url: 'http://shop.test/api', headerNames: [] },
-    });
-    expect(handleExpiredSignIn(failure('WishlistService.get'), h.events)).toBe(true);
-    expect(handleExpiredSignIn(failure('UserService.getProductInWishlist'), h.events)).toBe(true);
+    // the frame runs the rule for each call that found it
+    const rule = expiredSignInRule(h.events);
+    rule();
+    rule();
     await settle();
     await settle();
     expect(h.platform.state.toasts).toEqual(['You have been logged out.']);

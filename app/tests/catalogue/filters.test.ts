@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Id } from '@tellmara/shop-api';
 import { FilterController, FilterDetailController, queryOf } from '../../src/controllers/FilterController';
-import { Filters, PRICE_RANGES } from '../../src/services/filters-holder';
+import { Filters, PRICE_RANGES } from '../../src/services/catalogue/filters-holder';
 import { answered } from '../support/answers';
 import { fakePlatform } from '../support/fake-platform';
 import { memoryStore } from '../support/store';

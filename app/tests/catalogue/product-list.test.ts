@@ -6,7 +6,7 @@ import { FilterController } from '../../src/controllers/FilterController';
 import { ProductController, type ProductRoute } from '../../src/controllers/ProductController';
 import { createAppState } from '../../src/services/app-state';
 import { readCart } from '../../src/services/cart/cart-record';
-import { Filters } from '../../src/services/filters-holder';
+import { Filters } from '../../src/services/catalogue/filters-holder';
 import { Navigator } from '../../src/services/navigator';
 import { answered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';

@@ -10,6 +10,7 @@ import type { CallName } from '@tellmara/shop-api';
 import { PendingCall, WebserviceFrame, type CallResult } from '../../src/services/webservice/frame';
 import { answered } from '../support/answers';
 import { fakePlatform } from '../support/fake-platform';
+import { framed } from '../support/frame-rule';
 import { memoryStore } from '../support/store';
 
 export const TITLE = 'Tellmara Pharmacy Alert!';
@@ -114,7 +115,7 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
     inWishlist: new Set<string>(),
   };
   const events2 = { views: [] as string[], events: [] as Array<[string, string, string, number | string]> };
-  const deps: ProductRowDeps = {
+  const deps: ProductRowDeps = framed(events, {
     cartService: new CartService(memory.$localstorage, frame),
     $localstorage: memory.$localstorage,
     coupons: {
@@ -148,6 +149,6 @@ export function rowDeps(stored: Record<string, unknown> = {}) {
     },
     statics: { title: TITLE },
     knownConditions: new KnownConditions(),
-  };
+  });
   return { deps, memory, platform, raised, alerts, choices, calls, answers, analytics: events2 };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ProductRecord } from '@tellmara/shop-api';
 import { startShop } from '../../../shop-service/src/server.ts';
-import { CategoryService } from '../../src/services/category-service';
-import { ProductService } from '../../src/services/product-service';
+import { CategoryService } from '../../src/services/catalogue/category-service';
+import { ProductService } from '../../src/services/catalogue/product-service';
 import { productAttributes, productImages } from '../../src/services/catalogue/json-members';
 import { isYes } from '../../src/services/catalogue/yes-no';
 import { isSpecialInForce } from '../../src/services/catalogue/price-rules';

@@ -4,7 +4,7 @@ import { startShop } from '../../../shop-service/src/server.ts';
 import { buildFilterRequest, type FilterCondition } from '../../src/services/catalogue/filter-clause';
 import { productAttributes } from '../../src/services/catalogue/json-members';
 import { priceInForce } from '../../src/services/catalogue/price-rules';
-import { ProductService } from '../../src/services/product-service';
+import { ProductService } from '../../src/services/catalogue/product-service';
 import { WebserviceFrame } from '../../src/services/webservice/frame';
 
 let shop: Awaited<ReturnType<typeof startShop>>;

@@ -5,12 +5,12 @@ import { readSettings } from '../../src/config/settings';
 import { CoreController } from '../../src/controllers/CoreController';
 import { createAppState } from '../../src/services/app-state';
 import { EventBus } from '../../src/services/events';
-import { OrderDetailObj } from '../../src/services/order-detail-obj';
-import { PlaceOrderUserInfo } from '../../src/services/place-order-user-info';
-import { UserDetailObj } from '../../src/services/user-detail-obj';
+import { OrderDetailObj } from '../../src/services/order/order-detail-obj';
+import { PlaceOrderUserInfo } from '../../src/services/order/place-order-user-info';
+import { UserDetailObj } from '../../src/services/user/user-detail-obj';
 import { UserService } from '../../src/services/user/user-service';
 import { WishlistService } from '../../src/services/wishlist/wishlist-service';
-import { handleExpiredSignIn } from '../../src/services/webservice/expired-sign-in';
+import { expiredSignInRule, isExpiredSignIn } from '../../src/services/webservice/expired-sign-in';
 import { WebserviceFrame } from '../../src/services/webservice/frame';
 import { unanswered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';
@@ -33,13 +33,14 @@ async function client() {
   const nav = fakeNavigation();
   nav.open('/app/home');
   const { $localstorage } = memoryStore();
+  const events = new EventBus();
   const frame = new WebserviceFrame({
     baseUrl: `${shop.url}/api`,
     clientToken: statics.xauthToken,
     accessToken: () => String($localstorage.get('accesstoken') ?? ''),
+    expiredSignIn: expiredSignInRule(events),
   });
   const appState = createAppState();
-  const events = new EventBus();
   const core = new CoreController({
     categoryService: { getCategoryTree: () => unanswered() },
     statics,
@@ -90,7 +91,7 @@ describe('signing in against the shop service', () => {
     const answers = await Promise.all([c.wishlist.get(c.appState.userId!), c.wishlist.get(c.appState.userId!)]);
     for (const answer of answers) {
       expect(answer.ok).toBe(false);
-      if (!answer.ok) expect(handleExpiredSignIn(answer, c.events)).toBe(true);
+      if (!answer.ok) expect(isExpiredSignIn(answer)).toBe(true);
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(c.platform.state.toasts.filter((t) => t === 'You have been logged out.')).toHaveLength(1);

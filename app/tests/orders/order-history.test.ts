@@ -7,7 +7,7 @@ import { FAILURE_TEXT, OrderListController, type ListedOrder } from '../../src/c
 import { createAppState } from '../../src/services/app-state';
 import { CartService } from '../../src/services/cart/cart-service';
 import { EventBus } from '../../src/services/events';
-import { OrderDetailObj } from '../../src/services/order-detail-obj';
+import { OrderDetailObj } from '../../src/services/order/order-detail-obj';
 import { readOrderList, type OrderListRead } from '../../src/services/order/order-answers';
 import {
   amountText,
@@ -21,6 +21,7 @@ import {
 } from '../../src/services/order/order-display';
 import { PendingCall, WebserviceFrame, type CallResult } from '../../src/services/webservice/frame';
 import { memoryStore } from '../support/store';
+import { framed } from '../support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 
@@ -198,7 +199,7 @@ function orderScreen(o: { userId?: string; cart?: unknown } = {}) {
   const waiting: Array<(r: CallResult<OrderListRead>) => void> = [];
   const detail = new OrderDetailObj();
   let waited: () => void = () => undefined;
-  const ctrl = new OrderListController({
+  const ctrl = new OrderListController(framed(events, {
     orderService: {
       get(userId, limit, offset) {
         asked.push(`orders ${userId} ${limit} ${offset}`);
@@ -217,7 +218,7 @@ function orderScreen(o: { userId?: string; cart?: unknown } = {}) {
     toast: { show: (text) => void toasts.push(text) },
     popup: { alert: async (title, text) => void popups.push(`${title} | ${text}`) },
     wait: () => new Promise<void>((resolve) => (waited = resolve)),
-  });
+  }));
   return {
     ctrl,
     appState,

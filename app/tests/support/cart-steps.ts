@@ -287,7 +287,7 @@ function cartScreen(world: World): CartController {
     },
     productService: { isProductInStock: () => answered(true) },
     userService: { get: () => answered(null) },
-    userDetail: { setCaller: () => undefined },
+    userDetail: { caller: '' },
     statics: { title: 'Alert', callfromOrder: 'order' },
     $localstorage,
     appState,

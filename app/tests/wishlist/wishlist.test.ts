@@ -11,6 +11,7 @@ import { readWishlist } from '../../src/services/wishlist/wishlist-answers';
 import { shortestDecimal, wishlistCartItem, wishlistEntry } from '../../src/services/wishlist/wishlist-entries';
 import { PendingCall, WebserviceFrame, type CallResult } from '../../src/services/webservice/frame';
 import { memoryStore } from '../support/store';
+import { framed } from '../support/frame-rule';
 
 const statics = buildStatics(readSettings({}));
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -121,7 +122,7 @@ function wishlistScreen(o: { items?: Array<Record<string, unknown>>; userId?: st
   const toasts: string[] = [];
   const popups: string[] = [];
   const answers = { confirm: true };
-  const ctrl = new WishlistController({
+  const ctrl = new WishlistController(framed(events, {
     wishlistService: {
       get(user) {
         log.push(`get ${user}`);
@@ -152,7 +153,7 @@ function wishlistScreen(o: { items?: Array<Record<string, unknown>>; userId?: st
       },
     },
     clock,
-  });
+  }));
   return { ctrl, log, toasts, popups, answers, failures, appState, cart: () => readCart($localstorage), items: () => items };
 }
 

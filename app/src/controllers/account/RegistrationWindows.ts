@@ -11,9 +11,9 @@ import {
   type RegistrationForm,
   RegisterValidations,
 } from '../../services/account/validators';
-import type { RegisterData } from '../../services/user-detail-obj';
+import type { RegisterData } from '../../services/user/user-detail-obj';
 import { profileForm, socialRegistrationForm } from '../../services/user/user-forms';
-import { handleExpiredSignIn } from '../../services/webservice/expired-sign-in';
+import { isExpiredSignIn } from '../../services/webservice/expired-sign-in';
 import type { CallResult } from '../../services/webservice/frame';
 import { deviceId, type AccountDeps } from './account-deps';
 import type { AccountParts } from './account-parts';
@@ -114,14 +114,14 @@ export class RegistrationWindows {
   }
 
   async getAllRegions(): Promise<void> {
-    const { userService, loading, popup, statics, events } = this.deps;
+    const { userService, loading, popup, statics } = this.deps;
     loading.show();
     await userService.getRegions().steps({
       success: ({ body }) => {
         this.regions = body.items;
       },
       error: (failure) => {
-        if (!handleExpiredSignIn(failure, events)) void popup.alert(statics.title, 'No Internet Connection! Check your network and try again');
+        if (!isExpiredSignIn(failure)) void popup.alert(statics.title, 'No Internet Connection! Check your network and try again');
       },
       final: () => loading.hide(),
     });

@@ -9,9 +9,9 @@ import type { EventBus } from '../../services/events';
 import type { Navigator } from '../../services/navigator';
 import type { LocalStorage } from '../../services/store/local-storage';
 import type { UserService } from '../../services/user/user-service';
-import type { OrderDetailObj } from '../../services/order-detail-obj';
-import type { PlaceOrderUserInfo } from '../../services/place-order-user-info';
-import type { UserDetailObj } from '../../services/user-detail-obj';
+import type { OrderDetailObj } from '../../services/order/order-detail-obj';
+import type { PlaceOrderUserInfo } from '../../services/order/place-order-user-info';
+import type { UserDetailObj } from '../../services/user/user-detail-obj';
 
 /** What the account parts of a `CoreController` are handed. */
 export interface AccountDeps {

@@ -1,4 +1,5 @@
 import type { SignInRecord } from '@tellmara/shop-api';
+import { copySignedInValues, forgetSignIn, hasSignIn, storeSignIn } from '../../services/session/signed-in-user';
 import { retryAfterSeconds, type CallResult } from '../../services/webservice/frame';
 import type { AccountDeps, AccountWindowFlags } from './account-deps';
 
@@ -49,25 +50,18 @@ export class Session {
   /** The signed-in user values, copied from the stored keys. */
   setSignedInValues(): void {
     const { appState, $localstorage } = this.deps;
-    appState.userId = storedText($localstorage.get('userid'));
-    appState.username = storedText($localstorage.get('username'));
-    appState.firstname = storedText($localstorage.get('firstname'));
+    copySignedInValues(appState, $localstorage);
   }
 
   /** Stores `userid`, `username`, `firstname` and `accesstoken` of a sign-in record and sets the signed-in values. */
   store(record: SignInRecord): void {
-    const { $localstorage } = this.deps;
-    $localstorage.set('userid', record.id);
-    $localstorage.set('username', record.username);
-    $localstorage.set('firstname', record.firstname);
-    $localstorage.set('accesstoken', record.access_token);
+    storeSignIn(this.deps.$localstorage, record);
     this.setSignedInValues();
   }
 
   /** Whether a session is stored. */
   signedIn(): boolean {
-    const { $localstorage } = this.deps;
-    return storedText($localstorage.get('userid')) !== undefined || storedText($localstorage.get('accesstoken')) !== undefined;
+    return hasSignIn(this.deps.$localstorage);
   }
 
   /**
@@ -104,7 +98,7 @@ export class Session {
   /** Signs out on this phone; the web service is not told. */
   async logout(): Promise<void> {
     const { $localstorage, navigator, appState, toast, social } = this.deps;
-    for (const key of ['userid', 'username', 'firstname', 'accesstoken']) $localstorage.set(key, '');
+    forgetSignIn($localstorage);
     if ($localstorage.get('fbtoken')) {
       void social.facebookLogout();
       $localstorage.set('fbtoken', '');

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { BACK_PRIORITY } from '../../platform/back-priorities';
 import type { CCAvenuePlugin, PaymentArguments, PaymentEnded } from './definitions';
 
 /** The names the gateway page reads the arguments by, in the order of the arguments. */
@@ -22,8 +23,6 @@ export const PAYMENT_FIELDS = [
 
 /** Above the popups and the loading overlay: the gateway's window is the whole screen while it runs. */
 const Z_INDEX = '40000';
-/** Above every screen rule and overlay, so that back cancels the payment and does nothing else. */
-const BACK_PRIORITY = 200;
 /** How long a window closed after the gateway answered still waits for the gateway page's report. */
 export const REPORT_GRACE_MS = 1500;
 
@@ -119,7 +118,7 @@ export class CCAvenueWeb extends WebPlugin implements CCAvenuePlugin {
         closing ??= setTimeout(() => finish('closed'), REPORT_GRACE_MS);
       };
       const takeBack = (event: Event) => {
-        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY, closeWindow);
+        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(BACK_PRIORITY.paymentGateway, closeWindow);
       };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== frame.contentWindow || event.origin !== gateway.origin || !isGatewayMessage(event.data)) return;

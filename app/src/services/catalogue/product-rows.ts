@@ -7,8 +7,9 @@ import { hasCoupon, lineTotal, readCart, type CartItem } from '../cart/cart-reco
 import { couponOffToast, recheckCoupon, takenOff, type KnownConditions } from '../cart/coupon-recheck';
 import type { CartService } from '../cart/cart-service';
 import type { EventBus } from '../events';
+import { signedInUserId } from '../session/signed-in-user';
 import type { LocalStorage } from '../store/local-storage';
-import { handleExpiredSignIn } from '../webservice/expired-sign-in';
+import { isExpiredSignIn } from '../webservice/expired-sign-in';
 import type { CallFailure, PendingCall } from '../webservice/frame';
 import { discountPercent, isSpecialInForce, priceInForce, type Clock, type ProductMarks } from './price-rules';
 import { sameId } from './same-id';
@@ -92,8 +93,7 @@ export class ProductRows {
   ) {}
 
   userId(): string {
-    const id = this.deps.$localstorage.get('userid');
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+    return signedInUserId(this.deps.$localstorage) ?? '';
   }
 
   /** The special-price rule, and on the product list the discount, for a record about to be shown. */
@@ -180,7 +180,7 @@ export class ProductRows {
     let toast: string | null = `${name} removed from cart`;
     if (hasCoupon(cart)) {
       const verdict = await recheckCoupon({ cartService: deps.coupons, $localstorage: deps.$localstorage, known: deps.knownConditions }, cart.code);
-      if (verdict.outcome === 'failed' && handleExpiredSignIn(verdict.failure, deps.events)) return;
+      if (verdict.outcome === 'failed' && isExpiredSignIn(verdict.failure)) return;
       const taken = takenOff(verdict);
       if (taken && this.options.analytics) {
         deps.analytics.trackEvent('Coupon Code', 'Coupon removed from cart', taken.coupon.code, Number(taken.coupon.discountTotal) || 0);
@@ -241,7 +241,7 @@ export class ProductRows {
 
   /** The failure popup, unless the failure was an expired sign-in. */
   async failed(result: CallFailure): Promise<void> {
-    if (handleExpiredSignIn(result, this.deps.events)) return;
+    if (isExpiredSignIn(result)) return;
     await this.failurePopup();
   }
 

@@ -1,5 +1,6 @@
 import { LocalStorage, parseStoredObject } from './local-storage';
 import type { NamespacedStore, StoredValue } from './namespaced-store';
+import { userIdText } from '../session/signed-in-user';
 import { CART_KEY, ORDER_PLACEMENT, ROOT_PAGE_INDICATOR, SESSION_KEYS } from './session-keys';
 
 /** The filters saved per category (`$productFilters`); it also carries the root-page clean-up. */
@@ -61,7 +62,7 @@ function keepOnlySession(store: NamespacedStore): void {
   const placement = store.read(ORDER_PLACEMENT);
   store.clear();
   const userid = session.get('userid');
-  if (userid === undefined || userid === null || userid === '') return;
+  if (userIdText(userid) === undefined) return;
   for (const [key, value] of session) store.write(key, value);
   if (cart === null) return;
   store.write(CART_KEY, JSON.stringify(cart));

@@ -1,4 +1,5 @@
 import { calls, fillPath, type CallFrame, type CallName } from '@tellmara/shop-api';
+import { isExpiredSignIn } from './expired-sign-in';
 
 /** What was sent, handed to the screen's steps with the answer. */
 export interface RequestSettings {
@@ -81,6 +82,11 @@ export interface FrameOptions {
   fetch?: typeof fetch;
   /** The clock of held head-start answers (tests move it). */
   now?: () => number;
+  /**
+   * The expired sign-in rule: run once when a call that carried the access token is answered 401,
+   * before the screen's error step sees the failure.
+   */
+  expiredSignIn?: () => void;
 }
 
 /** How long an answer fetched ahead waits for the call it was fetched for. */
@@ -183,7 +189,11 @@ export class WebserviceFrame {
     const request: RequestInit = { method: frame.method, headers, body };
     // the client token is the same for every call: the address and the body tell calls apart
     const key = frame.headers === 'client' ? `${frame.method} ${url}\n${body ?? ''}` : null;
-    if (key === null) return this.fetchResult<T>(url, request, settings);
+    if (key === null) {
+      const result = await this.fetchResult<T>(url, request, settings);
+      if (!result.ok && isExpiredSignIn(result)) this.options.expiredSignIn?.();
+      return result;
+    }
     if (ahead) {
       const result = this.fetchResult<unknown>(url, request, settings);
       this.held.set(key, { at: this.now(), result });

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { holdIdleWork } from './scheduling';
+import { holdIdleWork } from '../src/platform/scheduling';
 
 const realWindow = (globalThis as { window?: unknown }).window;
 afterEach(() => {

@@ -10,7 +10,7 @@ import type {
   SimpleProductsAnswer,
   YesNoAnswer,
 } from '@tellmara/shop-api';
-import type { FormPairs, PendingCall, WebserviceFrame } from './webservice/frame';
+import type { FormPairs, PendingCall, WebserviceFrame } from '../webservice/frame';
 
 /** The product calls. It keeps no state and does not look into the answers. */
 export class ProductService {

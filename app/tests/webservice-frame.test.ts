@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { RecordingServer } from '../../../tests/support/recording-server';
-import { memoryStore } from '../../../tests/support/store';
-import { EventBus } from '../events';
-import { handleExpiredSignIn } from './expired-sign-in';
-import { HEAD_START_MS, WebserviceFrame, type CallResult } from './frame';
+import { RecordingServer } from './support/recording-server';
+import { memoryStore } from './support/store';
+import { EventBus } from '../src/services/events';
+import { expiredSignInRule, isExpiredSignIn } from '../src/services/webservice/expired-sign-in';
+import { HEAD_START_MS, WebserviceFrame, type CallResult } from '../src/services/webservice/frame';
 
 const server = new RecordingServer();
 const { $localstorage } = memoryStore();
@@ -156,31 +156,45 @@ describe('outcomes', () => {
 });
 
 describe('expired sign-in', () => {
-  async function failureOf(call: 'UserService.get' | 'CategoryService.get', status: number) {
-    server.answer({ status, body: {} });
-    const result = await frame.call(call, { path: { userid: 1, level: 2 } });
-    if (result.ok) throw new Error('expected a failure');
-    return result;
-  }
-
-  test('a 401 on a call with the token signs out, then asks for a sign-in that lands home', async () => {
+  /** A frame whose expired sign-in rule records into @seen, on the recording server. */
+  function ruledFrame(seen: unknown[]) {
     const events = new EventBus();
-    const seen: unknown[] = [];
     events.on('event:logout', () => seen.push('logout'));
     events.on('event:showLogin', (e) => seen.push(e));
-    expect(handleExpiredSignIn(await failureOf('UserService.get', 401), events)).toBe(true);
-    expect(seen).toEqual(['logout', { redirectTo: 'app.home' }]);
+    return new WebserviceFrame({
+      baseUrl: server.baseUrl,
+      clientToken: 'client-token',
+      accessToken: () => 'token-1',
+      expiredSignIn: expiredSignInRule(events),
+    });
+  }
+  const signedOut = ['logout', { redirectTo: 'app.home' }];
+
+  test.each<[string, (f: WebserviceFrame) => PromiseLike<CallResult<unknown>>, number, unknown[], boolean]>([
+    ['a 401 on a call with the token signs out, then asks for a sign-in that lands home', (f) => f.call('UserService.get', { path: { userid: 1 } }), 401, signedOut, true],
+    ['the same through a reader', (f) => f.callRead('WishlistService.get', { path: { userId: 1 } }, async () => (b) => b), 401, signedOut, true],
+    ['a 401 on a call with both tokens', (f) => f.call('OrderService.createOrder', { json: {} }), 401, signedOut, true],
+    ['a 500 on a call with the token is left to the screen', (f) => f.call('UserService.get', { path: { userid: 1 } }), 500, [], false],
+    ['a 401 on a call without the token is left to the screen', (f) => f.call('CategoryService.get', { path: { level: 2 } }), 401, [], false],
+    ['a 401 on a call whose caller reads it keeps the sign-in', (f) => f.call('OrderService.updateOrder', { form: 'order_id=1' }), 401, [], false],
+    ['the same for the rows\' wishlist marks', (f) => f.call('UserService.getProductInWishlist', { path: { prodId: 1, userId: 1 } }), 401, [], false],
+  ])('%s', async (_, send, status, rule, expired) => {
+    const seen: unknown[] = [];
+    const ruled = ruledFrame(seen);
+    server.answer({ status, body: {} });
+    const result = await send(ruled);
+    // the rule has run by the time the screen's step sees the failure, and only once
+    expect(seen).toEqual(rule);
+    if (result.ok) throw new Error('expected a failure');
+    expect(isExpiredSignIn(result)).toBe(expired);
   });
 
-  test.each([
-    ['a 500 on a call with the token', 'UserService.get', 500],
-    ['a 401 on a call without the token', 'CategoryService.get', 401],
-  ] as const)('%s is left to the screen', async (_, call, status) => {
-    const events = new EventBus();
-    let raised = false;
-    events.on('event:logout', () => (raised = true));
-    expect(handleExpiredSignIn(await failureOf(call, status), events)).toBe(false);
-    expect(raised).toBe(false);
+  test('two calls finding the same expired sign-in each run the rule; the shell signs out once', async () => {
+    const seen: unknown[] = [];
+    const ruled = ruledFrame(seen);
+    server.answer({ status: 401, body: {} }, { status: 401, body: {} });
+    await Promise.all([ruled.call('UserService.get', { path: { userid: 1 } }), ruled.call('WishlistService.get', { path: { userId: 1 } })]);
+    expect(seen).toEqual([...signedOut, ...signedOut]);
   });
 });
 

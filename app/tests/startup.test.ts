@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fakePlatform } from '../../tests/support/fake-platform';
-import { memoryStore } from '../../tests/support/store';
-import { onPlatformReady, registerDeviceReady, setUpInBackground } from './startup';
-import { buildStatics } from './statics';
-import { readSettings } from './settings';
+import { fakePlatform } from './support/fake-platform';
+import { memoryStore } from './support/store';
+import { onPlatformReady, registerDeviceReady, setUpInBackground } from '../src/config/startup';
+import { buildStatics } from '../src/config/statics';
+import { readSettings } from '../src/config/settings';
 
 const statics = buildStatics(readSettings({ VITE_ONESIGNAL_APP_ID: 'push-app', VITE_GOOGLE_PROJECT_ID: '123456789012' }));
 

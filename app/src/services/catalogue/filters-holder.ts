@@ -1,4 +1,4 @@
-import type { FilterCondition } from './catalogue/filter-clause';
+import type { FilterCondition } from './filter-clause';
 
 /** One chosen value of a filter kind; a price range also carries its bounds. */
 export interface FilterSelection {

@@ -26,7 +26,7 @@ function replacedEntry(): boolean {
  * screen instance to render (before it renders) and, once the screen has been entered, moves its
  * history on. The outlet (views/screen-outlet.ts) renders what the Navigator decides.
  */
-export function connectIonicNavigation(navigator: Navigator, router: Router): void {
+export function connectRouter(navigator: Navigator, router: Router): void {
   const arrive = (route: RouteLocationNormalized, replaced: boolean) => {
     // in the same render as the route change, so that no screen is rendered twice
     navigator.screenEntering({

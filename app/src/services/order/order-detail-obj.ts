@@ -1,4 +1,4 @@
-import type { OrderRead } from './order/order-answers';
+import type { OrderRead } from './order-answers';
 
 /** The order as the order list shows it, with whatever display members the list added. */
 export type ShownOrder = OrderRead & Record<string, unknown>;

@@ -1,5 +1,5 @@
 import type { CategoryListAnswer, CategoryTreeAnswer, Id } from '@tellmara/shop-api';
-import type { PendingCall, WebserviceFrame } from './webservice/frame';
+import type { PendingCall, WebserviceFrame } from '../webservice/frame';
 
 export class CategoryService {
   constructor(private readonly frame: WebserviceFrame) {}

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { memoryStore } from '../../../tests/support/store';
-import { brokenBackend, MemoryBackend } from '../../../tests/support/memory-backend';
-import { LocalStorage } from './local-storage';
-import { NamespacedStore } from './namespaced-store';
-import { ProductFilters, startupCleanUp } from './product-filters';
+import { memoryStore } from './support/store';
+import { brokenBackend, MemoryBackend } from './support/memory-backend';
+import { LocalStorage } from '../src/services/store/local-storage';
+import { NamespacedStore } from '../src/services/store/namespaced-store';
+import { ProductFilters, startupCleanUp } from '../src/services/store/product-filters';
 
 const session = { userid: '17', username: 'asha', firstname: 'Asha', accesstoken: 'tok-1', fbtoken: 'fb' };
 const cart = JSON.stringify({ items: [{ product_id: 12, qty: '1', prodtotal: 99 }] });

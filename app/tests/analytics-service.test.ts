@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { fakePlatform } from '../../tests/support/fake-platform';
-import { AnalyticsService } from './analytics-service';
+import { fakePlatform } from './support/fake-platform';
+import { AnalyticsService } from '../src/services/analytics-service';
 
 test('screen views wait for the platform and are sent only in production', async () => {
   const fake = fakePlatform();
