@@ -74,6 +74,8 @@ describe('the product list', () => {
   test('category 21 lists 65 products in three pages, with a toast each, and the loader goes', async () => {
     const page = await open('/app/products/21/Multivitamins');
     await expect.poll(() => toast(page).textContent()).toBe('Showing results 1 to 30 of 65');
+    // a short toast is one line, not wrapped at half the screen's width
+    expect(await toast(page).evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(50);
     await expectAccessible(page, 'the product list');
     expect(await shown(page, 'ion-infinite-scroll').count()).toBe(1);
     await scrollToEnd(page);
