@@ -1,8 +1,8 @@
 import type { AttributeEntry, Decimal, Id, SimpleProductRecord } from '@tellmara/shop-api';
 
-/** The product screens' reading of the detail answers: options fit to sell and the specification rows. */
+/** The product screens' reading of the detail answers: options fit to sell and the attribute rows. */
 
-/** A specification shown on the product screen: the attribute's code and its label. */
+/** An attribute shown on the product screen: the attribute's code and its label. */
 export interface ShownAttribute {
   code: string;
   label: string;
