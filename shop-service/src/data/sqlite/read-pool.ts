@@ -5,7 +5,7 @@
  * PostgreSQL, readers of the same kind work out the listing pages, with connections of their own.
  */
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import type { ProductRepository } from '../repositories.ts';
 
 export type ReadMethod = Exclude<keyof ProductRepository, 'insertMany'>;
@@ -143,4 +143,30 @@ export function pooledProducts(local: ProductRepository, pool: ReadPool): Produc
     filterKinds: read('filterKinds'),
     filterValues: read('filterValues'),
   };
+}
+
+/**
+ * A reader thread's side: answers each read handed over on @port with the repository @fresh makes,
+ * made anew on a reset (the catalogue changed). A failure goes back with its name and code, by
+ * which the service's thread tells a database fault.
+ */
+export function answerReads(port: MessagePort, fresh: () => ProductRepository): void {
+  let products = fresh();
+  port.on('message', (message: ReaderMessage) => {
+    if (message.kind === 'reset') {
+      products = fresh();
+      return;
+    }
+    const method = products[message.method] as (...args: unknown[]) => Promise<unknown>;
+    method.apply(products, message.args).then(
+      (value) => port.postMessage({ id: message.id, value } satisfies ReaderAnswer),
+      (error: unknown) =>
+        port.postMessage({
+          id: message.id,
+          error: error instanceof Error ? error.message : String(error),
+          errorName: error instanceof Error ? error.name : undefined,
+          errorCode: typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : undefined,
+        } satisfies ReaderAnswer),
+    );
+  });
 }
