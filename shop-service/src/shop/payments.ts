@@ -1,9 +1,9 @@
 /**
  * Whether an order has been paid. The payment gateway, never the client, tells the shop that a
  * payment was made: its signed notification records it as an order payment (see
- * shop/notifications.ts), and this is the rule every reader of those records goes by.
+ * shop/gateway-notice.ts), and this is the rule every reader of those records goes by.
  */
-import type { Order, OrderPayment, PaymentRepository } from '../data/repositories.ts';
+import type { Order, OrderPayment } from '../data/repositories.ts';
 
 /** Paise of an amount, so that 100.1 and 100.10000000001 are the same payment. */
 function paise(amount: number): number {
@@ -16,7 +16,3 @@ export function paidInFull(order: Pick<Order, 'grandTotal'>, payments: readonly 
   return payments.some((p) => paise(p.amount) === due);
 }
 
-/** A confirmed payment of this order covers its whole amount. */
-export async function paymentConfirmed(order: Pick<Order, 'id' | 'grandTotal'>, payments: PaymentRepository): Promise<boolean> {
-  return paidInFull(order, await payments.forOrder(order.id));
-}

@@ -3,12 +3,8 @@
  * the rules the client shows its totals by: line totals, a sub total of their whole rupees,
  * shipping below the threshold, the cash-on-delivery charge, the coupon's discount, never below 0.
  */
-import { couponDiscount, exactLineTotal, payable, roundToHundredths } from '@tellmara/shop-api';
+import { couponDiscount, exactLineTotal, payable } from '@tellmara/shop-api';
 import type { CartSettings, Coupon, Product } from '../data/repositories.ts';
-
-export function round2(value: number): number {
-  return roundToHundredths(value);
-}
 
 /** The special price when it is set, not 0, and its window (if it has both ends) holds @now. */
 export function customerPrice(p: Pick<Product, 'price' | 'specialPrice' | 'specialFromDate' | 'specialToDate'>, now: Date): number {
