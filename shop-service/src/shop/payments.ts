@@ -3,16 +3,13 @@
  * payment was made: its signed notification records it as an order payment (see
  * shop/gateway-notice.ts), and this is the rule every reader of those records goes by.
  */
+import { paiseOf } from '@tellmara/shop-api';
 import type { Order, OrderPayment } from '../data/repositories.ts';
-
-/** Paise of an amount, so that 100.1 and 100.10000000001 are the same payment. */
-function paise(amount: number): number {
-  return Math.round(amount * 100);
-}
 
 /** One confirmed payment of the order covers its whole amount. */
 export function paidInFull(order: Pick<Order, 'grandTotal'>, payments: readonly Pick<OrderPayment, 'amount'>[]): boolean {
-  const due = paise(order.grandTotal);
-  return payments.some((p) => paise(p.amount) === due);
+  // in paise, so that 100.1 and 100.10000000001 are the same payment
+  const due = paiseOf(order.grandTotal);
+  return payments.some((p) => paiseOf(p.amount) === due);
 }
 
