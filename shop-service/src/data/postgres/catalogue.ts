@@ -1,8 +1,9 @@
 import type { ListingIndex } from '../../catalogue/listing-index.ts';
-import type { FilterKind, FilterValue, NewCategory, NewProduct, Product, ProductPage, ProductPageQuery, ProductRepository, ProductSearchQuery } from '../repositories.ts';
+import type { FilterKind, FilterValue, ListedItem, NewCategory, NewProduct, Product, ProductPage, ProductPageQuery, ProductRepository, ProductSearchQuery,
+  RecordsPage } from '../repositories.ts';
 import { CATEGORY_SELECT, CategoriesBase, CategoryIndex, categoryPaths, categoryRows, containing, filterCodes, FILTER_CODES, filterKindsOf,
-  inOrder, listedByName, listingIndexOf, PRODUCT_COLUMNS, productEntries, searchWords, toProduct, type CategoryRow, type ListingRow,
-  type ProductEntries, type ProductRow } from '../shared/catalogue.ts';
+  LISTED_COLUMNS, listedByName, listedInOrder, listingIndexOf, PRODUCT_COLUMNS, productEntries, RecordTexts, searchWords, toProduct, type CategoryRow,
+  type ListedRow, type ListingRow, type ProductEntries, type ProductRow } from '../shared/catalogue.ts';
 import { inTransaction, Params, type Pool } from './database.ts';
 
 export class PgCategories extends CategoriesBase {
@@ -39,8 +40,6 @@ export class PgCategories extends CategoriesBase {
   }
 }
 
-const PRICE_COLUMNS = 'price, special_price, special_from_date, special_to_date';
-
 /** Text order of the embedded database's NOCASE: ASCII letters folded, then byte order. */
 const nocase = (column: string) => `lower(${column}) COLLATE "C"`;
 
@@ -48,6 +47,7 @@ const BATCH = 2000;
 
 export class PgProducts implements ProductRepository {
   private listing: Promise<{ version: number; index: ListingIndex }> | undefined;
+  private readonly texts = new RecordTexts();
 
   /**
    * Writes go to @primary; listings and searches to @reads, and the reads of one row or a few to
@@ -69,14 +69,12 @@ export class PgProducts implements ProductRepository {
         const attributes: ProductEntries['attributes'] = [];
         const placed: ProductEntries['placed'] = [];
         const listed: ListingRow[] = [];
-        const described: object[] = [];
         const searchable: NonNullable<ProductEntries['searchable']>[] = [];
         for (const p of batch) {
           const entries = productEntries(p, paths);
           attributes.push(...entries.attributes);
           placed.push(...entries.placed);
           listed.push(...entries.listed);
-          for (const l of entries.listed) for (const a of entries.attributes) described.push({ ...l, code: a.code, value: a.value });
           if (entries.searchable) searchable.push(entries.searchable);
         }
         await client.query(
@@ -124,13 +122,6 @@ export class PgProducts implements ProductRepository {
           [JSON.stringify(listed)],
         );
         await client.query(
-          `INSERT INTO category_attribute (category_id, code, value, product_id, name, ${PRICE_COLUMNS})
-           SELECT category_id, code, value, product_id, name, ${PRICE_COLUMNS} FROM jsonb_to_recordset($1::jsonb)
-             AS r(category_id integer, code text, value text, product_id integer, name text, price double precision,
-               special_price double precision, special_from_date text, special_to_date text)`,
-          [JSON.stringify(described)],
-        );
-        await client.query(
           `INSERT INTO product_search (id, name, brand)
            SELECT id, name, brand FROM jsonb_to_recordset($1::jsonb) AS r(id integer, name text, brand text)`,
           [JSON.stringify(searchable)],
@@ -139,27 +130,42 @@ export class PgProducts implements ProductRepository {
     });
     // a vacuumed table lets the listing indexes answer without visiting it
     await this.primary.query(
-      'VACUUM (ANALYZE) product, product_attribute, product_category, category_listing, category_attribute, product_search',
+      'VACUUM (ANALYZE) product, product_attribute, product_category, category_listing, product_search',
     );
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
+    const { total, ids, rows } = await this.listedPage(q, (_, ids) => ids);
+    return { total, items: listedInOrder(ids, rows) };
+  }
+
+  async pageRecords(q: ProductPageQuery): Promise<RecordsPage> {
+    const { total, ids, rows } = await this.listedPage(q, (version, ids) => this.texts.lacking(version, ids));
+    this.texts.add(rows);
+    return { total, records: this.texts.of(ids) };
+  }
+
+  /** A page's ids, and the listed rows of those @wanted names among them. */
+  private async listedPage(
+    q: ProductPageQuery,
+    wanted: (version: number, ids: number[]) => number[],
+  ): Promise<{ total: number; ids: number[]; rows: ListedRow[] }> {
     for (let attempt = 1; ; attempt++) {
       const listing = this.listingIndex();
       const { version, index } = await listing;
       const { total, ids } = index.page(q);
       // the rows come with the catalogue's version: a page worked out on listings that changed
-      // meanwhile is worked out again on fresh ones
-      const { rows } = await this.reads.query<[number, ...ProductRow]>({
-        text: `SELECT v.n AS version, ${PRODUCT_COLUMNS} FROM catalogue_version v LEFT JOIN product p ON p.id = ANY($1::integer[])`,
-        values: [ids],
+      // meanwhile is worked out again on fresh ones (and the third time, the next page is)
+      const { rows } = await this.reads.query<[number, ...ListedRow]>({
+        text: `SELECT v.n AS version, ${LISTED_COLUMNS} FROM catalogue_version v LEFT JOIN product p ON p.id = ANY($1::integer[])`,
+        values: [wanted(version, ids)],
         rowMode: 'array',
       });
-      if (rows[0]?.[0] !== version && attempt < 3) {
+      if (rows[0]?.[0] !== version) {
         if (this.listing === listing) this.listing = undefined;
-        continue;
+        if (attempt < 3) continue;
       }
-      return { total, items: inOrder(ids, rows.flatMap(([, ...row]) => (row[0] === null ? [] : [row]))) };
+      return { total, ids, rows: rows.flatMap(([, ...row]) => (row[0] === null ? [] : [row])) };
     }
   }
 
@@ -196,9 +202,9 @@ export class PgProducts implements ProductRepository {
     }
   }
 
-  private async rowsInOrder(ids: number[]): Promise<Product[]> {
-    const { rows } = await this.reads.query<ProductRow>({ text: `SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id = ANY($1::integer[])`, values: [ids], rowMode: 'array' });
-    return inOrder(ids, rows);
+  private async listedInOrder(ids: number[]): Promise<ListedItem[]> {
+    const { rows } = await this.reads.query<ListedRow>({ text: `SELECT ${LISTED_COLUMNS} FROM product p WHERE p.id = ANY($1::integer[])`, values: [ids], rowMode: 'array' });
+    return listedInOrder(ids, rows);
   }
 
   async search(q: ProductSearchQuery): Promise<ProductPage> {
@@ -215,7 +221,7 @@ export class PgProducts implements ProductRepository {
       `SELECT s.id FROM product_search s WHERE ${condition} ORDER BY ${nocase('s.name')}, s.id LIMIT ${p.add(q.limit)} OFFSET ${p.add(q.offset)}`,
       p.values,
     );
-    return { total, items: await this.rowsInOrder(rows.map((r) => r.id)) };
+    return { total, items: await this.listedInOrder(rows.map((r) => r.id)) };
   }
 
   async byId(id: number): Promise<Product | undefined> {

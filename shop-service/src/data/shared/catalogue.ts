@@ -4,7 +4,8 @@
  * and the rows a product adds to the listing tables. Each database supplies only its statements.
  */
 import { ListingIndex, type ListedProduct } from '../../catalogue/listing-index.ts';
-import type { Category, CategoryRepository, CategoryTree, FilterKind, NewCategory, NewProduct, Product } from '../repositories.ts';
+import { recordText, type RecordText } from '../../catalogue/records.ts';
+import type { Category, CategoryRepository, CategoryTree, FilterKind, ListedItem, NewCategory, NewProduct, Product } from '../repositories.ts';
 import { flag, type Flag } from './rows.ts';
 
 export interface CategoryRow {
@@ -126,6 +127,64 @@ export function inOrder(ids: readonly number[], rows: readonly ProductRow[]): Pr
     const row = byId.get(id);
     return row ? [toProduct(row)] : [];
   });
+}
+
+/** What a listing shows of a product, in the order of LISTED_COLUMNS. */
+export type ListedRow = [
+  id: number, sku: string, name: string, price: number, specialPrice: number | null, specialFromDate: string | null,
+  specialToDate: string | null, weight: number | null, availableSizes: string | null, codeValue: string | null, attributes: string,
+  thumbnail: string | null, thumbnailWrapped: Flag,
+];
+
+export const LISTED_COLUMNS = `p.id, p.sku, p.name, p.price, p.special_price, p.special_from_date, p.special_to_date, p.weight,
+  p.available_sizes, p.code_value, p.attributes, p.thumbnail, p.thumbnail_wrapped`;
+
+export function toListed(row: ListedRow): ListedItem {
+  const [id, sku, name, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue, attributes, thumbnail, thumbnailWrapped] = row;
+  return { id, sku, name, price, specialPrice, specialFromDate, specialToDate, weight, availableSizes, codeValue, attributes, thumbnail, thumbnailWrapped: flag(thumbnailWrapped) };
+}
+
+/** Listed rows of the given products in the order of @ids; ids without a row are left out. */
+export function listedInOrder(ids: readonly number[], rows: readonly ListedRow[]): ListedItem[] {
+  const byId = new Map(rows.map((r) => [r[0], r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toListed(row)] : [];
+  });
+}
+
+/**
+ * The record texts of listed products, made once and kept while the catalogue stays at the version
+ * they were made at. Past @capacity texts it starts afresh, so that it stays small however pages
+ * are asked for.
+ */
+export class RecordTexts {
+  private version: number | undefined;
+  private readonly texts = new Map<number, RecordText>();
+
+  constructor(private readonly capacity = 20_000) {}
+
+  /** The ids of @ids without a text of catalogue @version; texts of another version are dropped. */
+  lacking(version: number, ids: readonly number[]): number[] {
+    if (version !== this.version || this.texts.size + ids.length > this.capacity) {
+      this.texts.clear();
+      this.version = version;
+    }
+    return ids.filter((id) => !this.texts.has(id));
+  }
+
+  /** Texts of the rows of the ids that lacking() named. */
+  add(rows: readonly ListedRow[]): void {
+    for (const row of rows) this.texts.set(row[0], recordText(toListed(row)));
+  }
+
+  /** The texts of @ids, in order; ids without one (no such product) are left out. */
+  of(ids: readonly number[]): RecordText[] {
+    return ids.flatMap((id) => {
+      const text = this.texts.get(id);
+      return text ? [text] : [];
+    });
+  }
 }
 
 /** Attribute codes offered as filters, with the codes each one matches. */

@@ -1,9 +1,11 @@
 import type { Db } from './database.ts';
 import { StatementCache } from './database.ts';
 import type { ListingIndex } from '../../catalogue/listing-index.ts';
-import type { FilterKind, FilterValue, NewCategory, NewProduct, Product, ProductPage, ProductPageQuery, ProductRepository, ProductSearchQuery } from '../repositories.ts';
-import { CATEGORY_SELECT, CategoriesBase, CategoryIndex, categoryPaths, categoryRows, containing, filterCodes, filterKindsOf, inOrder,
-  listedByName, listingIndexOf, PRODUCT_COLUMNS, productEntries, searchWords, toProduct, type CategoryRow, type ProductRow } from '../shared/catalogue.ts';
+import type { FilterKind, FilterValue, ListedItem, NewCategory, NewProduct, Product, ProductPage, ProductPageQuery, ProductRepository,
+  ProductSearchQuery, RecordsPage } from '../repositories.ts';
+import { CATEGORY_SELECT, CategoriesBase, CategoryIndex, categoryPaths, categoryRows, containing, filterCodes, filterKindsOf, LISTED_COLUMNS,
+  listedByName, listedInOrder, listingIndexOf, PRODUCT_COLUMNS, productEntries, RecordTexts, searchWords, toProduct, type CategoryRow, type ListedRow,
+  type ProductRow } from '../shared/catalogue.ts';
 
 export class SqliteCategories extends CategoriesBase {
   private cache: CategoryIndex | undefined;
@@ -34,6 +36,7 @@ const LISTING_COLUMNS = 'product_id, name, price, special_price, special_from_da
 export class SqliteProducts implements ProductRepository {
   private readonly statements: StatementCache;
   private listing: { version: number; index: ListingIndex } | undefined;
+  private readonly texts = new RecordTexts();
 
   constructor(
     private readonly db: Db,
@@ -61,6 +64,10 @@ export class SqliteProducts implements ProductRepository {
     const searchable = db.prepare('INSERT INTO product_search (rowid, name, brand) VALUES (@id, @name, @brand)');
     const paths = categoryPaths(db.prepare<[], { id: number; path: string }>('SELECT id, path FROM category').all());
     db.transaction(() => {
+      // a bulk insert is one change of the catalogue: the triggers that count a change a row are set
+      // aside meanwhile and put back as they were, within the transaction
+      const counting = db.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%catalogue_version%'").all();
+      for (const t of counting) db.exec(`DROP TRIGGER "${t.name}"`);
       for (const p of products) {
         insert.run(
           p.id, p.sku, p.name, p.typeId, p.parentId, p.visible ? 1 : 0, p.price, p.specialPrice,
@@ -79,19 +86,29 @@ export class SqliteProducts implements ProductRepository {
         }
         if (entries.searchable) searchable.run(entries.searchable);
       }
+      for (const t of counting) db.exec(t.sql);
+      db.exec('UPDATE catalogue_version SET n = n + 1');
     })();
     db.exec('ANALYZE');
   }
 
   async page(q: ProductPageQuery): Promise<ProductPage> {
-    const { total, ids } = this.listingIndex().page(q);
-    return { total, items: ids.length > 0 ? this.rowsInOrder(ids) : [] };
+    const { total, ids } = this.listingIndex().index.page(q);
+    return { total, items: ids.length > 0 ? this.listedInOrder(ids) : [] };
+  }
+
+  async pageRecords(q: ProductPageQuery): Promise<RecordsPage> {
+    const { version, index } = this.listingIndex();
+    const { total, ids } = index.page(q);
+    const lacking = this.texts.lacking(version, ids);
+    if (lacking.length > 0) this.texts.add(this.listedRows(lacking));
+    return { total, records: this.texts.of(ids) };
   }
 
   /** The listings in memory, read again whenever the catalogue changed since they were read. */
-  private listingIndex(): ListingIndex {
+  private listingIndex(): { version: number; index: ListingIndex } {
     const version = () => this.statements.get('SELECT n FROM catalogue_version').pluck().get() as number;
-    if (this.listing && this.listing.version === version()) return this.listing.index;
+    if (this.listing && this.listing.version === version()) return this.listing;
     // one read transaction: the listings as of one moment
     this.listing = this.db.transaction(() => {
       const db = this.db;
@@ -103,16 +120,19 @@ export class SqliteProducts implements ProductRepository {
       });
       return { version: version(), index };
     })();
-    return this.listing.index;
+    return this.listing;
   }
 
-  /** Full rows of the given products, in the given order. */
-  private rowsInOrder(ids: number[]): Product[] {
-    const rows = this.statements
-      .get(`SELECT ${PRODUCT_COLUMNS} FROM product p WHERE p.id IN (SELECT value FROM json_each(?))`)
+  private listedRows(ids: readonly number[]): ListedRow[] {
+    return this.statements
+      .get(`SELECT ${LISTED_COLUMNS} FROM product p WHERE p.id IN (SELECT value FROM json_each(?))`)
       .raw()
-      .all(JSON.stringify(ids)) as ProductRow[];
-    return inOrder(ids, rows);
+      .all(JSON.stringify(ids)) as ListedRow[];
+  }
+
+  /** What listings show of the given products, in the given order. */
+  private listedInOrder(ids: number[]): ListedItem[] {
+    return listedInOrder(ids, this.listedRows(ids));
   }
 
   async search(q: ProductSearchQuery): Promise<ProductPage> {
@@ -139,7 +159,7 @@ export class SqliteProducts implements ProductRepository {
       .get(`SELECT rowid FROM product_search WHERE ${condition} ORDER BY name COLLATE NOCASE, rowid LIMIT ? OFFSET ?`)
       .pluck()
       .all(...params, q.limit, q.offset) as number[];
-    return { total, items: this.rowsInOrder(ids) };
+    return { total, items: this.listedInOrder(ids) };
   }
 
   async byId(id: number): Promise<Product | undefined> {
