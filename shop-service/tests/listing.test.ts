@@ -6,6 +6,7 @@ import type { SqliteRepositories } from '../src/data/sqlite/index.ts';
 import type { FilterClause } from '../src/catalogue/filter-clause.ts';
 import { pgRepositories } from '../src/data/postgres/index.ts';
 import { BACKEND, testRepositories } from './helpers.ts';
+import { pageAnswerText, productRecord } from '../src/catalogue/records.ts';
 
 // a small tree: products placed in leaves, in inner categories, and in two places at once
 const CATEGORIES = [
@@ -178,6 +179,34 @@ describe('catalogue pages', () => {
     expect(await page(1, { attributes: [{ code: 'brand', value: 'Brand new' }], prices: [] })).toEqual([first.id]);
     await run(repos, `DELETE FROM category_listing WHERE product_id = ${first.id}`);
     expect(await page(1)).not.toContain(first.id);
+  });
+
+  it.each([
+    ['its name', "name = 'Renamed'"],
+    ['its price', 'price = 77, special_price = NULL'],
+    ['its code', "sku = 'NEW-SKU'"],
+    ['its thumbnail', "thumbnail = 'media/product/1.svg', thumbnail_wrapped = (1 = 1)"],
+    ['its weight and sizes', "weight = 2.5, available_sizes = 'S,M'"],
+    ['its code value', "code_value = 'CV-1'"],
+    ['its attribute text', `attributes = '[{"code":"brand","value":"Elsewhere"}]'`],
+  ])('give the records a page shows as the client reads them, after a change of %s', async (_, change) => {
+    const q = { categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1 as const, limit: 100, offset: 0, now: new Date(MOMENTS[0]!) };
+    const origin = 'http://shop.test';
+    const answer = async () => {
+      const { total, records } = await repos.products.pageRecords(q);
+      return pageAnswerText(total, records, origin);
+    };
+    const fresh = async () => {
+      const { total, items } = await repos.products.page(q);
+      return JSON.stringify({ total_count: total, items: items.map((p) => productRecord(p, origin)) });
+    };
+    const before = await fresh();
+    expect(await answer()).toBe(before);
+    const product = rows.filter((r) => r.visible)[3]!;
+    await run(repos, `UPDATE product SET ${change} WHERE id = ${product.id}`);
+    const after = await fresh();
+    expect(after).not.toBe(before);
+    expect(await answer()).toBe(after);
   });
 });
 

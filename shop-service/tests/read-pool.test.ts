@@ -70,7 +70,8 @@ describe('catalogue reads on reader threads', () => {
   it('read the catalogue again after it changed', async () => {
     await repos.categories.insertMany([{ id: 990001, parentId: 2, name: 'New shelf', position: 99 }]);
     expect(await repos.products.filterKinds(990001)).toEqual([]);
-    const [sample] = (await repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 1, offset: 0, now })).items;
+    const [listed] = (await repos.products.page({ categoryIds: [2], filter: { attributes: [], prices: [] }, order: 1, limit: 1, offset: 0, now })).items;
+    const sample = await repos.products.byId(listed!.id);
     await repos.products.insertMany([
       {
         ...sample!, id: 990002, sku: 'NEW-1', name: 'Shelf product', parentId: null, typeId: 'simple', visible: true, categoryIds: [990001],

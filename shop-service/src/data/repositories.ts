@@ -3,6 +3,7 @@
  * database can stand behind the same interfaces as the embedded one.
  */
 import type { FilterClause } from '../catalogue/filter-clause.ts';
+import type { RecordText } from '../catalogue/records.ts';
 
 export interface Category {
   id: number;
@@ -95,9 +96,21 @@ export interface ProductSearchQuery {
   offset: number;
 }
 
+/** What a listing shows of a product. */
+export type ListedItem = Pick<
+  Product,
+  'id' | 'sku' | 'name' | 'price' | 'specialPrice' | 'specialFromDate' | 'specialToDate' | 'weight' | 'availableSizes' | 'codeValue' | 'attributes' | 'thumbnail' | 'thumbnailWrapped'
+>;
+
 export interface ProductPage {
   total: number;
-  items: Product[];
+  items: ListedItem[];
+}
+
+/** A listing page as the JSON texts of its product records. */
+export interface RecordsPage {
+  total: number;
+  records: RecordText[];
 }
 
 export interface FilterKind {
@@ -113,6 +126,8 @@ export interface FilterValue {
 export interface ProductRepository {
   insertMany(products: readonly NewProduct[]): Promise<void>;
   page(query: ProductPageQuery): Promise<ProductPage>;
+  /** The same page as the JSON texts of its records, kept from earlier pages while the catalogue stays as it was. */
+  pageRecords(query: ProductPageQuery): Promise<RecordsPage>;
   search(query: ProductSearchQuery): Promise<ProductPage>;
   byId(id: number): Promise<Product | undefined>;
   /** The simple options of a configurable product, undefined for an unknown product. */

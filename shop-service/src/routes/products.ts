@@ -6,11 +6,11 @@ import type {
   FilterValue,
   PageAnswer,
   ProductRecord,
-  SimpleProductRecord,
   SimpleProductsAnswer,
 } from '@tellmara/shop-api';
 import { FilterClauseError, parseFilterClause, type FilterClause } from '../catalogue/filter-clause.ts';
 import { productPicture } from '../catalogue/pictures.ts';
+import { mediaAddress, pageAnswerText, productRecord, simpleRecord } from '../catalogue/records.ts';
 import type { CategoryTree, Product } from '../data/repositories.ts';
 import { defineCall, HttpError, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
 import { codeText, idNumber, idText, params, quantityText } from '../http/schemas.ts';
@@ -22,51 +22,6 @@ export const MAX_ATTRIBUTE_TESTS = 24;
 export const MAX_PRICE_RANGES = 8;
 export const MAX_OFFSET = 10_000;
 const FILTER_TREE_DEPTH = 4;
-
-/** Prices go out as decimal texts; a special price of 0 goes out as the number 0, which the client reads as none. */
-function decimal(value: number): string {
-  return value.toFixed(2);
-}
-
-function specialPrice(value: number | null): string | number | null {
-  if (value === null) return null;
-  return value === 0 ? 0 : decimal(value);
-}
-
-function mediaAddress(base: string, path: string): string {
-  return `${base}/api/${path}`;
-}
-
-function thumbnail(p: Product, base: string): string | null {
-  if (!p.thumbnail) return null;
-  const address = mediaAddress(base, p.thumbnail);
-  // some rows carry the address the way a list attribute is stored, which the client strips
-  return p.thumbnailWrapped ? JSON.stringify([address]) : address;
-}
-
-/** The members a simple product record shares with every product record. */
-function simpleRecord(p: Product): SimpleProductRecord {
-  return {
-    id: p.id,
-    name: p.name,
-    sku: p.sku,
-    price: decimal(p.price),
-    special_price: specialPrice(p.specialPrice),
-    special_from_date: p.specialFromDate,
-    special_to_date: p.specialToDate,
-    code_value: p.codeValue,
-    product_attributes: p.attributes,
-  };
-}
-
-export function productRecord(p: Product, base: string): ProductRecord {
-  return {
-    ...simpleRecord(p),
-    thumbnail_image: thumbnail(p, base),
-    weight: p.weight,
-    available_sizes: p.availableSizes,
-  };
-}
 
 function detailRecord(p: Product, base: string): ProductRecord {
   return {
@@ -125,10 +80,10 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   defineCall(app, ctx, 'ProductService.getProductsWithFilters', {
     schema: { body: productsBody },
-    async handler(request): Promise<PageAnswer> {
+    async handler(request, reply) {
       const body = request.body;
       const categoryIds = [...new Set(String(body.categoryId).split(',').map((s) => Number(s.trim())))];
-      const page = await products.page({
+      const page = await products.pageRecords({
         categoryIds,
         filter: filterClause(body.filters),
         order: body.orderByOption,
@@ -136,8 +91,8 @@ export function productRoutes(app: FastifyInstance, ctx: ShopContext): void {
         offset: body.offset,
         now: new Date(),
       });
-      const origin = base(request);
-      return { total_count: page.total, items: page.items.map((p) => productRecord(p, origin)) };
+      // the records' JSON texts were made ahead: the answer is put together, not serialised again
+      return reply.type('application/json; charset=utf-8').send(pageAnswerText(page.total, page.records, base(request)));
     },
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defineCall, HttpError, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
 import { id, idText, params, positiveQuantity } from '../http/schemas.ts';
-import { productRecord } from './products.ts';
+import { productRecord } from '../catalogue/records.ts';
 
 export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { wishlists, products } = ctx.repos;

@@ -1,57 +1,30 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { PasswordHasher } from '../passwords.ts';
-import type {
-  Address,
-  AddressKind,
-  AddressRepository,
-  NewAddress,
-  NewUser,
-  Region,
-  SocialProvider,
-  User,
-  UserRepository,
-  WishlistEntry,
-  WishlistRepository,
-} from '../repositories.ts';
+import type { Address, AddressKind, AddressRepository, NewAddress, NewUser, Region, WishlistEntry, WishlistRepository } from '../repositories.ts';
+import { ADDRESS_KIND_COLUMN, ADDRESS_SELECT, toAddress, UsersBase, type AddressRow, type UserRow } from '../shared/accounts.ts';
 import { inTransaction, type Pool } from './database.ts';
 
-interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-  password_hash: string | null;
-  reset_hash: string | null;
-  reset_expires_at: string | null;
-}
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export class PgUsers implements UserRepository {
+export class PgUsers extends UsersBase {
   constructor(
     private readonly pool: Pool,
-    private readonly passwords: PasswordHasher,
-  ) {}
+    passwords: PasswordHasher,
+  ) {
+    super(passwords);
+  }
 
-  async create(user: NewUser): Promise<User> {
-    const hash = user.password === null ? null : await this.passwords.hash(user.password);
+  protected async insertRow(user: NewUser, passwordHash: string | null, createdAt: string): Promise<UserRow> {
     const { rows } = await this.pool.query<UserRow>(
       `INSERT INTO app_user (username, email, firstname, lastname, password_hash, facebook_id, google_id, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-      [user.username, user.email, user.firstname, user.lastname, hash, user.facebookId ?? null, user.googleId ?? null, new Date().toISOString()],
+      [user.username, user.email, user.firstname, user.lastname, passwordHash, user.facebookId ?? null, user.googleId ?? null, createdAt],
     );
-    return toUser(rows[0]!);
+    return rows[0]!;
   }
 
-  async byId(id: number): Promise<User | undefined> {
-    const { rows } = await this.pool.query<UserRow>('SELECT * FROM app_user WHERE id = $1', [id]);
-    return rows[0] && toUser(rows[0]);
+  protected async rowById(id: number): Promise<UserRow | undefined> {
+    return (await this.pool.query<UserRow>('SELECT * FROM app_user WHERE id = $1', [id])).rows[0];
   }
 
-  private async rowByLogin(login: string): Promise<UserRow | undefined> {
+  protected async rowByLogin(login: string): Promise<UserRow | undefined> {
     const { rows } = await this.pool.query<UserRow>(
       'SELECT * FROM app_user WHERE lower(username) = lower($1) OR lower(email) = lower($1) ORDER BY id LIMIT 1',
       [login],
@@ -59,91 +32,40 @@ export class PgUsers implements UserRepository {
     return rows[0];
   }
 
-  async byLogin(login: string): Promise<User | undefined> {
-    const row = await this.rowByLogin(login);
-    return row && toUser(row);
+  protected async rowBySocial(column: string, accountId: string): Promise<UserRow | undefined> {
+    return (await this.pool.query<UserRow>(`SELECT * FROM app_user WHERE ${column} = $1`, [accountId])).rows[0];
   }
 
-  async bySocialAccount(provider: SocialProvider, accountId: string): Promise<User | undefined> {
-    const column = provider === 'facebook' ? 'facebook_id' : 'google_id';
-    const { rows } = await this.pool.query<UserRow>(`SELECT * FROM app_user WHERE ${column} = $1`, [accountId]);
-    return rows[0] && toUser(rows[0]);
+  protected async storeReset(userId: number, resetHash: string, expiresAt: string): Promise<void> {
+    await this.pool.query('UPDATE app_user SET reset_hash = $1, reset_expires_at = $2 WHERE id = $3', [resetHash, expiresAt, userId]);
   }
 
-  async authenticate(login: string, password: string): Promise<User | undefined> {
-    const row = await this.rowByLogin(login);
-    if (!row?.password_hash) return this.passwords.verifyNothing(password).then(() => undefined);
-    return (await this.passwords.verify(password, row.password_hash)) ? toUser(row) : undefined;
+  protected async clearReset(userId: number, resetHash: string): Promise<boolean> {
+    const used = await this.pool.query('UPDATE app_user SET reset_hash = NULL, reset_expires_at = NULL WHERE id = $1 AND reset_hash = $2', [userId, resetHash]);
+    return used.rowCount === 1;
   }
 
-  async setTemporaryPassword(userId: number, password: string, expiresAt: Date): Promise<void> {
-    const hash = await this.passwords.hash(password);
-    await this.pool.query('UPDATE app_user SET reset_hash = $1, reset_expires_at = $2 WHERE id = $3', [hash, expiresAt.toISOString(), userId]);
-  }
-
-  async useTemporaryPassword(login: string, password: string, now: Date): Promise<User | undefined> {
-    const row = await this.rowByLogin(login);
-    const live = row?.reset_hash && row.reset_expires_at && row.reset_expires_at > now.toISOString();
-    if (!row || !live) return this.passwords.verifyNothing(password).then(() => undefined);
-    const stored = row.reset_hash as string;
-    if (!(await this.passwords.verify(password, stored))) return undefined;
-    // only one of two requests racing with the same password gets to use it
-    const used = await this.pool.query('UPDATE app_user SET reset_hash = NULL, reset_expires_at = NULL WHERE id = $1 AND reset_hash = $2', [row.id, stored]);
-    return used.rowCount === 1 ? toUser(row) : undefined;
-  }
-
-  async setPassword(userId: number, password: string): Promise<void> {
-    const hash = await this.passwords.hash(password);
+  protected async storePassword(userId: number, passwordHash: string): Promise<void> {
     await inTransaction(this.pool, async (client) => {
-      await client.query('UPDATE app_user SET password_hash = $1, reset_hash = NULL, reset_expires_at = NULL WHERE id = $2', [hash, userId]);
-      // a new password ends every session made with the old one
+      await client.query('UPDATE app_user SET password_hash = $1, reset_hash = NULL, reset_expires_at = NULL WHERE id = $2', [passwordHash, userId]);
       await client.query('DELETE FROM access_token WHERE user_id = $1', [userId]);
     });
   }
 
-  async issueToken(userId: number, ttlSeconds: number, now = new Date()): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    const expires = new Date(now.getTime() + ttlSeconds * 1000).toISOString();
-    await this.pool.query('DELETE FROM access_token WHERE expires_at <= $1', [now.toISOString()]);
-    await this.pool.query('INSERT INTO access_token (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [hashToken(token), userId, expires]);
-    return token;
+  protected async storeToken(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
+    await this.pool.query('DELETE FROM access_token WHERE expires_at <= $1', [now]);
+    await this.pool.query('INSERT INTO access_token (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [tokenHash, userId, expiresAt]);
   }
 
-  async userForToken(token: string, now = new Date()): Promise<number | undefined> {
-    const { rows } = await this.pool.query<{ user_id: number }>('SELECT user_id FROM access_token WHERE token_hash = $1 AND expires_at > $2', [
-      hashToken(token),
-      now.toISOString(),
-    ]);
+  protected async tokenUser(tokenHash: string, now: string): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ user_id: number }>('SELECT user_id FROM access_token WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]);
     return rows[0]?.user_id;
   }
 
-  async revokeToken(token: string): Promise<void> {
-    await this.pool.query('DELETE FROM access_token WHERE token_hash = $1', [hashToken(token)]);
+  protected async dropToken(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM access_token WHERE token_hash = $1', [tokenHash]);
   }
 }
-
-function toUser(row: UserRow): User {
-  return { id: row.id, username: row.username, email: row.email, firstname: row.firstname, lastname: row.lastname };
-}
-
-interface AddressRow {
-  id: number;
-  user_id: number;
-  firstname: string;
-  lastname: string;
-  street: string;
-  city: string;
-  region_id: number;
-  region: string;
-  postcode: string;
-  telephone: string;
-  is_billing: boolean;
-  is_shipping: boolean;
-  default_billing: boolean;
-  default_shipping: boolean;
-}
-
-const ADDRESS_SELECT = 'SELECT a.*, r.name AS region FROM address a JOIN region r ON r.id = a.region_id';
 
 export class PgAddresses implements AddressRepository {
   constructor(private readonly pool: Pool) {}
@@ -182,7 +104,7 @@ export class PgAddresses implements AddressRepository {
   }
 
   async list(userId: number, kind: AddressKind): Promise<Address[]> {
-    const column = kind === 'billing' ? 'is_billing' : 'is_shipping';
+    const column = ADDRESS_KIND_COLUMN[kind];
     return (await this.pool.query<AddressRow>(`${ADDRESS_SELECT} WHERE a.user_id = $1 AND a.${column} ORDER BY a.id`, [userId])).rows.map(toAddress);
   }
 
@@ -198,25 +120,6 @@ export class PgAddresses implements AddressRepository {
     const { rows } = await this.pool.query<AddressRow>(`${ADDRESS_SELECT} WHERE a.id = $1`, [id]);
     return rows[0] && toAddress(rows[0]);
   }
-}
-
-function toAddress(row: AddressRow): Address {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    street: row.street,
-    city: row.city,
-    regionId: row.region_id,
-    region: row.region,
-    postcode: row.postcode,
-    telephone: row.telephone,
-    isBilling: row.is_billing,
-    isShipping: row.is_shipping,
-    defaultBilling: row.default_billing,
-    defaultShipping: row.default_shipping,
-  };
 }
 
 export class PgWishlists implements WishlistRepository {

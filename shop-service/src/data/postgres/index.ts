@@ -85,6 +85,7 @@ function pooledPages(local: PgProducts, pool: ReadPool): ProductRepository {
       pool.reset();
     },
     page: (query) => pool.read('page', [query]),
+    pageRecords: (query) => pool.read('pageRecords', [query]),
     search: (query) => local.search(query),
     byId: (id) => local.byId(id),
     options: (id) => local.options(id),

@@ -357,4 +357,17 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER category_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON category
     FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
   `,
+  `
+  -- pages no longer read the attribute entries' copies of the listing columns
+  DROP TRIGGER category_attribute_follows_product ON product;
+  DROP FUNCTION category_attribute_follows_product();
+  DROP TABLE category_attribute;
+  -- listing pages keep their products' records as text: a change of what a record shows is a
+  -- change of the catalogue too (stock is not in a record, and an order changes no listing)
+  DROP TRIGGER product_update_changes_catalogue ON product;
+  CREATE TRIGGER product_update_changes_catalogue
+    AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date, visible,
+      sku, weight, available_sizes, code_value, attributes, thumbnail, thumbnail_wrapped ON product
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  `,
 ];

@@ -1,38 +1,8 @@
-import type {
-  CartSettings,
-  ConfirmOutcome,
-  Coupon,
-  CouponCondition,
-  CouponRepository,
-  NewPlacement,
-  Order,
-  OrderAddress,
-  OrderPayment,
-  OrderRepository,
-  PaidInFull,
-  PaymentRepository,
-  PlacementOutcome,
-  PlacementRepository,
-  StockLine,
-  StockState,
-  Pincode,
-  PincodeRepository,
-  PrescriptionOrder,
-  PrescriptionRepository,
-  SettingsRepository,
-} from '../repositories.ts';
+import type { CartSettings, ConfirmOutcome, Coupon, CouponCondition, CouponRepository, NewPlacement, Order, OrderPayment, OrderRepository,
+  PaidInFull, PaymentRepository, PlacementOutcome, PlacementRepository, StockLine, StockState, Pincode, PincodeRepository, PrescriptionOrder,
+  PrescriptionRepository, SettingsRepository } from '../repositories.ts';
+import { ORDER_COLUMNS, orderValues, Refused, refusal, toCoupon, toOrder, toPincode, type CouponRow, type OrderRow, type PincodeRow, type PlacementColumns } from '../shared/shop.ts';
 import { inTransaction, type Client, type Pool } from './database.ts';
-
-interface CouponRow {
-  id: number;
-  code: string;
-  name: string;
-  description: string;
-  action: Coupon['action'];
-  discount: number;
-  active: boolean;
-  uses_per_customer: number | null;
-}
 
 export class PgCoupons implements CouponRepository {
   constructor(private readonly pool: Pool) {}
@@ -72,17 +42,7 @@ export class PgCoupons implements CouponRepository {
          FROM coupon_condition WHERE coupon_id = $1 ORDER BY id`,
       [row.id],
     );
-    return {
-      id: row.id,
-      code: row.code,
-      name: row.name,
-      description: row.description,
-      action: row.action,
-      discount: row.discount,
-      active: row.active,
-      usesPerCustomer: row.uses_per_customer,
-      conditions,
-    };
+    return toCoupon(row, conditions);
   }
 
   async timesUsed(couponId: number, userId: number): Promise<number> {
@@ -134,16 +94,6 @@ async function usesOf(db: Queryable, couponId: number, userId: number, lock = fa
   return rows[0]?.times_used ?? 0;
 }
 
-interface PincodeRow {
-  pincode: string;
-  city: string;
-  region_id: number | null;
-  serviced: boolean;
-  cod: boolean;
-  order_delivery: boolean;
-  prescription_delivery: boolean;
-}
-
 export class PgPincodes implements PincodeRepository {
   constructor(private readonly pool: Pool) {}
 
@@ -165,43 +115,8 @@ export class PgPincodes implements PincodeRepository {
 
   async find(pincode: string): Promise<Pincode | undefined> {
     const row = (await this.pool.query<PincodeRow>('SELECT * FROM pincode WHERE pincode = $1', [pincode])).rows[0];
-    return (
-      row && {
-        pincode: row.pincode,
-        city: row.city,
-        regionId: row.region_id,
-        serviced: row.serviced,
-        cod: row.cod,
-        orderDelivery: row.order_delivery,
-        prescriptionDelivery: row.prescription_delivery,
-      }
-    );
+    return row && toPincode(row);
   }
-}
-
-interface OrderRow {
-  id: number;
-  user_id: number;
-  external_order_id: string | null;
-  status: string;
-  order_date: string;
-  address_id: number | null;
-  billing_address_id: number | null;
-  shipping_address: string;
-  shipping_method: string;
-  payment_method: string;
-  mode: string;
-  sub_total: number;
-  shipping_charges: number;
-  cod_charges: number;
-  discount_amount: number | null;
-  grand_total: number;
-  coupon_id: number | null;
-  coupon_code: string | null;
-  cart: string;
-  client_request: string | null;
-  stock_state: StockState | null;
-  coupon_counted: boolean;
 }
 
 export class PgOrders implements OrderRepository {
@@ -234,43 +149,20 @@ export class PgOrders implements OrderRepository {
   }
 }
 
-interface PlacementColumns {
-  key: string | null;
-  stock: StockState;
-  holdUntil: string | null;
-  couponCounted: boolean;
-}
-
 /** Inserts the order (numbered when it has no number); undefined when its key was taken meanwhile. */
 async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Promise<Order>;
 async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns): Promise<Order | undefined>;
 async function insertOrder(db: Queryable, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Promise<Order | undefined> {
   const { rows } = await db.query<{ id: number; external_order_id: string }>(
-    `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
-       shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-       discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
-       idempotency_key, stock_state, hold_until, coupon_counted)
+    `INSERT INTO shop_order (${ORDER_COLUMNS})
      VALUES ($1, coalesce($2, nextval('order_number')::text), $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17,
        $18, $19, $20, $21, $22, $23)
      ON CONFLICT (user_id, idempotency_key) DO NOTHING
      RETURNING id, external_order_id`,
-    [
-      o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId, JSON.stringify(o.shippingAddress),
-      o.shippingMethod, o.paymentMethod, o.mode, o.subTotal, o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal,
-      o.couponId, o.couponCode, o.cart, o.clientRequest, placement?.key ?? null, placement?.stock ?? null, placement?.holdUntil ?? null,
-      // orders made outside placement (the seed's) had their uses recorded on their own
-      placement ? placement.couponCounted : o.couponId !== null,
-    ],
+    orderValues(o, placement),
   );
   const row = rows[0];
   return row && { ...o, id: row.id, externalOrderId: row.external_order_id };
-}
-
-/** A refusal inside a transaction, which rolls it back. */
-class Refused extends Error {
-  constructor(readonly outcome: PlacementOutcome) {
-    super(outcome.kind);
-  }
 }
 
 /** Takes each line's stock, in product order (so that transactions lock rows in one order); the products short. */
@@ -337,8 +229,7 @@ export class PgPlacements implements PlacementRepository {
       if (!first) throw new Error('an order key was taken by no order');
       return { kind: 'repeated', order: first };
     } catch (error) {
-      if (error instanceof Refused) return error.outcome;
-      throw error;
+      return refusal(error);
     }
   }
 
@@ -431,31 +322,6 @@ async function paymentsOf(db: Queryable, orderId: number): Promise<OrderPayment[
       [orderId],
     )
   ).rows;
-}
-
-function toOrder(row: OrderRow): Order {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    externalOrderId: row.external_order_id,
-    status: row.status,
-    orderDate: row.order_date,
-    addressId: row.address_id,
-    billingAddressId: row.billing_address_id,
-    shippingAddress: JSON.parse(row.shipping_address) as OrderAddress,
-    shippingMethod: row.shipping_method,
-    paymentMethod: row.payment_method,
-    mode: row.mode,
-    subTotal: row.sub_total,
-    shippingCharges: row.shipping_charges,
-    codCharges: row.cod_charges,
-    discountAmount: row.discount_amount,
-    grandTotal: row.grand_total,
-    couponId: row.coupon_id,
-    couponCode: row.coupon_code,
-    cart: row.cart,
-    clientRequest: row.client_request,
-  };
 }
 
 export class PgPrescriptions implements PrescriptionRepository {

@@ -1,158 +1,69 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { PasswordHasher } from '../passwords.ts';
-import type {
-  Address,
-  AddressKind,
-  AddressRepository,
-  NewAddress,
-  NewUser,
-  Region,
-  SocialProvider,
-  User,
-  UserRepository,
-  WishlistEntry,
-  WishlistRepository,
-} from '../repositories.ts';
+import type { Address, AddressKind, AddressRepository, NewAddress, NewUser, Region, WishlistEntry, WishlistRepository } from '../repositories.ts';
+import { ADDRESS_KIND_COLUMN, ADDRESS_SELECT, toAddress, UsersBase, type AddressRow, type UserRow } from '../shared/accounts.ts';
 
-interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-  password_hash: string | null;
-  reset_hash: string | null;
-  reset_expires_at: string | null;
-}
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export class SqliteUsers implements UserRepository {
+export class SqliteUsers extends UsersBase {
   constructor(
     private readonly db: Db,
-    private readonly passwords: PasswordHasher,
-  ) {}
+    passwords: PasswordHasher,
+  ) {
+    super(passwords);
+  }
 
-  async create(user: NewUser): Promise<User> {
-    const hash = user.password === null ? null : await this.passwords.hash(user.password);
-    const result = this.db
-      .prepare(
+  protected async insertRow(user: NewUser, passwordHash: string | null, createdAt: string): Promise<UserRow> {
+    return this.db
+      .prepare<unknown[], UserRow>(
         `INSERT INTO app_user (username, email, firstname, lastname, password_hash, facebook_id, google_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
-      .run(
-        user.username, user.email, user.firstname, user.lastname, hash,
-        user.facebookId ?? null, user.googleId ?? null, new Date().toISOString(),
-      );
-    return (await this.byId(Number(result.lastInsertRowid))) as User;
+      .get(user.username, user.email, user.firstname, user.lastname, passwordHash, user.facebookId ?? null, user.googleId ?? null, createdAt)!;
   }
 
-  async byId(id: number): Promise<User | undefined> {
-    const row = this.db.prepare<[number], UserRow>('SELECT * FROM app_user WHERE id = ?').get(id);
-    return row && toUser(row);
+  protected async rowById(id: number): Promise<UserRow | undefined> {
+    return this.db.prepare<[number], UserRow>('SELECT * FROM app_user WHERE id = ?').get(id);
   }
 
-  private rowByLogin(login: string): UserRow | undefined {
+  protected async rowByLogin(login: string): Promise<UserRow | undefined> {
     return this.db
       .prepare<[string, string], UserRow>('SELECT * FROM app_user WHERE username = ? OR email = ? ORDER BY id LIMIT 1')
       .get(login, login);
   }
 
-  async byLogin(login: string): Promise<User | undefined> {
-    const row = this.rowByLogin(login);
-    return row && toUser(row);
+  protected async rowBySocial(column: string, accountId: string): Promise<UserRow | undefined> {
+    return this.db.prepare<[string], UserRow>(`SELECT * FROM app_user WHERE ${column} = ?`).get(accountId);
   }
 
-  async bySocialAccount(provider: SocialProvider, accountId: string): Promise<User | undefined> {
-    const column = provider === 'facebook' ? 'facebook_id' : 'google_id';
-    const row = this.db.prepare<[string], UserRow>(`SELECT * FROM app_user WHERE ${column} = ?`).get(accountId);
-    return row && toUser(row);
+  protected async storeReset(userId: number, resetHash: string, expiresAt: string): Promise<void> {
+    this.db.prepare('UPDATE app_user SET reset_hash = ?, reset_expires_at = ? WHERE id = ?').run(resetHash, expiresAt, userId);
   }
 
-  async authenticate(login: string, password: string): Promise<User | undefined> {
-    const row = this.rowByLogin(login);
-    if (!row?.password_hash) return this.passwords.verifyNothing(password).then(() => undefined);
-    return (await this.passwords.verify(password, row.password_hash)) ? toUser(row) : undefined;
+  protected async clearReset(userId: number, resetHash: string): Promise<boolean> {
+    return this.db.prepare('UPDATE app_user SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?').run(userId, resetHash).changes === 1;
   }
 
-  async setTemporaryPassword(userId: number, password: string, expiresAt: Date): Promise<void> {
-    const hash = await this.passwords.hash(password);
-    this.db
-      .prepare('UPDATE app_user SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
-      .run(hash, expiresAt.toISOString(), userId);
+  protected async storePassword(userId: number, passwordHash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE app_user SET password_hash = ?, reset_hash = NULL, reset_expires_at = NULL WHERE id = ?').run(passwordHash, userId);
+      this.db.prepare('DELETE FROM access_token WHERE user_id = ?').run(userId);
+    })();
   }
 
-  async useTemporaryPassword(login: string, password: string, now: Date): Promise<User | undefined> {
-    const row = this.rowByLogin(login);
-    const live = row?.reset_hash && row.reset_expires_at && row.reset_expires_at > now.toISOString();
-    if (!row || !live) return this.passwords.verifyNothing(password).then(() => undefined);
-    const stored = row.reset_hash as string;
-    if (!(await this.passwords.verify(password, stored))) return undefined;
-    // only one of two requests racing with the same password gets to use it
-    const used = this.db
-      .prepare('UPDATE app_user SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?')
-      .run(row.id, stored);
-    return used.changes === 1 ? toUser(row) : undefined;
+  protected async storeToken(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
+    this.db.prepare('DELETE FROM access_token WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO access_token (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, userId, expiresAt);
   }
 
-  async setPassword(userId: number, password: string): Promise<void> {
-    const hash = await this.passwords.hash(password);
-    this.db
-      .prepare('UPDATE app_user SET password_hash = ?, reset_hash = NULL, reset_expires_at = NULL WHERE id = ?')
-      .run(hash, userId);
-    // a new password ends every session made with the old one
-    this.db.prepare('DELETE FROM access_token WHERE user_id = ?').run(userId);
+  protected async tokenUser(tokenHash: string, now: string): Promise<number | undefined> {
+    return this.db
+      .prepare<[string, string], { user_id: number }>('SELECT user_id FROM access_token WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now)?.user_id;
   }
 
-  async issueToken(userId: number, ttlSeconds: number, now = new Date()): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    const expires = new Date(now.getTime() + ttlSeconds * 1000).toISOString();
-    this.db.prepare('DELETE FROM access_token WHERE expires_at <= ?').run(now.toISOString());
-    this.db
-      .prepare('INSERT INTO access_token (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, expires);
-    return token;
-  }
-
-  async userForToken(token: string, now = new Date()): Promise<number | undefined> {
-    const row = this.db
-      .prepare<[string, string], { user_id: number }>(
-        'SELECT user_id FROM access_token WHERE token_hash = ? AND expires_at > ?',
-      )
-      .get(hashToken(token), now.toISOString());
-    return row?.user_id;
-  }
-
-  async revokeToken(token: string): Promise<void> {
-    this.db.prepare('DELETE FROM access_token WHERE token_hash = ?').run(hashToken(token));
+  protected async dropToken(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM access_token WHERE token_hash = ?').run(tokenHash);
   }
 }
-
-function toUser(row: UserRow): User {
-  return { id: row.id, username: row.username, email: row.email, firstname: row.firstname, lastname: row.lastname };
-}
-
-interface AddressRow {
-  id: number;
-  user_id: number;
-  firstname: string;
-  lastname: string;
-  street: string;
-  city: string;
-  region_id: number;
-  region: string;
-  postcode: string;
-  telephone: string;
-  is_billing: number;
-  is_shipping: number;
-  default_billing: number;
-  default_shipping: number;
-}
-
-const ADDRESS_SELECT = 'SELECT a.*, r.name AS region FROM address a JOIN region r ON r.id = a.region_id';
 
 export class SqliteAddresses implements AddressRepository {
   constructor(private readonly db: Db) {}
@@ -192,7 +103,7 @@ export class SqliteAddresses implements AddressRepository {
   }
 
   async list(userId: number, kind: AddressKind): Promise<Address[]> {
-    const column = kind === 'billing' ? 'is_billing' : 'is_shipping';
+    const column = ADDRESS_KIND_COLUMN[kind];
     return this.db
       .prepare<[number], AddressRow>(`${ADDRESS_SELECT} WHERE a.user_id = ? AND a.${column} = 1 ORDER BY a.id`)
       .all(userId)
@@ -212,25 +123,6 @@ export class SqliteAddresses implements AddressRepository {
     const row = this.db.prepare<[number], AddressRow>(`${ADDRESS_SELECT} WHERE a.id = ?`).get(id);
     return row && toAddress(row);
   }
-}
-
-function toAddress(row: AddressRow): Address {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    street: row.street,
-    city: row.city,
-    regionId: row.region_id,
-    region: row.region,
-    postcode: row.postcode,
-    telephone: row.telephone,
-    isBilling: row.is_billing === 1,
-    isShipping: row.is_shipping === 1,
-    defaultBilling: row.default_billing === 1,
-    defaultShipping: row.default_shipping === 1,
-  };
 }
 
 export class SqliteWishlists implements WishlistRepository {

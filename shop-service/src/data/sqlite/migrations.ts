@@ -351,4 +351,12 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER category_update_changes_catalogue AFTER UPDATE ON category
     BEGIN UPDATE catalogue_version SET n = n + 1; END;
   `,
+  `
+  -- listing pages keep their products' records as text: a change of what a record shows is a
+  -- change of the catalogue too (stock is not in a record, and an order changes no listing)
+  DROP TRIGGER product_update_changes_catalogue;
+  CREATE TRIGGER product_update_changes_catalogue AFTER UPDATE OF name, price, special_price, special_from_date, special_to_date, visible,
+    sku, weight, available_sizes, code_value, attributes, thumbnail, thumbnail_wrapped ON product
+    BEGIN UPDATE catalogue_version SET n = n + 1; END;
+  `,
 ];

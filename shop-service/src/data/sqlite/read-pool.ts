@@ -135,6 +135,7 @@ export function pooledProducts(local: ProductRepository, pool: ReadPool): Produc
       pool.reset();
     },
     page: read('page'),
+    pageRecords: read('pageRecords'),
     search: read('search'),
     byId: read('byId'),
     options: read('options'),

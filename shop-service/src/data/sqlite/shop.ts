@@ -1,38 +1,9 @@
 import { StatementCache, type Db } from './database.ts';
-import type {
-  CartSettings,
-  ConfirmOutcome,
-  Coupon,
-  CouponCondition,
-  CouponRepository,
-  NewPlacement,
-  Order,
-  OrderAddress,
-  OrderPayment,
-  OrderRepository,
-  PaidInFull,
-  PaymentRepository,
-  PlacementOutcome,
-  PlacementRepository,
-  StockLine,
-  StockState,
-  Pincode,
-  PincodeRepository,
-  PrescriptionOrder,
-  PrescriptionRepository,
-  SettingsRepository,
-} from '../repositories.ts';
-
-interface CouponRow {
-  id: number;
-  code: string;
-  name: string;
-  description: string;
-  action: Coupon['action'];
-  discount: number;
-  active: number;
-  uses_per_customer: number | null;
-}
+import type { CartSettings, ConfirmOutcome, Coupon, CouponCondition, CouponRepository, NewPlacement, Order, OrderPayment, OrderRepository,
+  PaidInFull, PaymentRepository, PlacementOutcome, PlacementRepository, StockLine, StockState, Pincode, PincodeRepository, PrescriptionOrder,
+  PrescriptionRepository, SettingsRepository } from '../repositories.ts';
+import { flag } from '../shared/rows.ts';
+import { ORDER_COLUMNS, orderValues, Refused, refusal, toCoupon, toOrder, toPincode, type CouponRow, type OrderRow, type PincodeRow, type PlacementColumns } from '../shared/shop.ts';
 
 export class SqliteCoupons implements CouponRepository {
   private readonly statements: StatementCache;
@@ -78,17 +49,7 @@ export class SqliteCoupons implements CouponRepository {
            FROM coupon_condition WHERE coupon_id = ? ORDER BY id`,
       )
       .all(row.id);
-    return {
-      id: row.id,
-      code: row.code,
-      name: row.name,
-      description: row.description,
-      action: row.action,
-      discount: row.discount,
-      active: row.active === 1,
-      usesPerCustomer: row.uses_per_customer,
-      conditions,
-    };
+    return toCoupon(row, conditions);
   }
 
   async timesUsed(couponId: number, userId: number): Promise<number> {
@@ -146,16 +107,6 @@ function nextOrderNumber(st: StatementCache): string {
   return String(row.n);
 }
 
-interface PincodeRow {
-  pincode: string;
-  city: string;
-  region_id: number | null;
-  serviced: number;
-  cod: number;
-  order_delivery: number;
-  prescription_delivery: number;
-}
-
 export class SqlitePincodes implements PincodeRepository {
   private readonly statements: StatementCache;
   constructor(private readonly db: Db) {
@@ -176,43 +127,8 @@ export class SqlitePincodes implements PincodeRepository {
 
   async find(pincode: string): Promise<Pincode | undefined> {
     const row = this.statements.get('SELECT * FROM pincode WHERE pincode = ?').get(pincode) as PincodeRow | undefined;
-    return (
-      row && {
-        pincode: row.pincode,
-        city: row.city,
-        regionId: row.region_id,
-        serviced: row.serviced === 1,
-        cod: row.cod === 1,
-        orderDelivery: row.order_delivery === 1,
-        prescriptionDelivery: row.prescription_delivery === 1,
-      }
-    );
+    return row && toPincode(row);
   }
-}
-
-interface OrderRow {
-  id: number;
-  user_id: number;
-  external_order_id: string | null;
-  status: string;
-  order_date: string;
-  address_id: number | null;
-  billing_address_id: number | null;
-  shipping_address: string;
-  shipping_method: string;
-  payment_method: string;
-  mode: string;
-  sub_total: number;
-  shipping_charges: number;
-  cod_charges: number;
-  discount_amount: number | null;
-  grand_total: number;
-  coupon_id: number | null;
-  coupon_code: string | null;
-  cart: string;
-  client_request: string | null;
-  stock_state: StockState | null;
-  coupon_counted: number;
 }
 
 export class SqliteOrders implements OrderRepository {
@@ -270,40 +186,10 @@ export class SqlitePayments implements PaymentRepository {
   }
 }
 
-interface PlacementColumns {
-  key: string | null;
-  stock: StockState;
-  holdUntil: string | null;
-  couponCounted: boolean;
-}
-
 function insertOrder(st: StatementCache, o: Omit<Order, 'id'>, placement: PlacementColumns | null): Order {
-  const id = Number(
-    st
-      .get(
-        `INSERT INTO shop_order (user_id, external_order_id, status, order_date, address_id, billing_address_id,
-           shipping_address, shipping_method, payment_method, mode, sub_total, shipping_charges, cod_charges,
-           discount_amount, grand_total, coupon_id, coupon_code, cart, client_request,
-           idempotency_key, stock_state, hold_until, coupon_counted)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.userId, o.externalOrderId, o.status, o.orderDate, o.addressId, o.billingAddressId,
-        JSON.stringify(o.shippingAddress), o.shippingMethod, o.paymentMethod, o.mode, o.subTotal,
-        o.shippingCharges, o.codCharges, o.discountAmount, o.grandTotal, o.couponId, o.couponCode, o.cart,
-        o.clientRequest, placement?.key ?? null, placement?.stock ?? null, placement?.holdUntil ?? null,
-        // orders made outside placement (the seed's) had their uses recorded on their own
-        placement ? +placement.couponCounted : +(o.couponId !== null),
-      ).lastInsertRowid,
-  );
-  return { ...o, id };
-}
-
-/** A refusal inside a transaction, which rolls it back. */
-class Refused extends Error {
-  constructor(readonly outcome: PlacementOutcome) {
-    super(outcome.kind);
-  }
+  const values = orderValues(o, placement).map((v) => (typeof v === 'boolean' ? +v : v));
+  const insert = st.get(`INSERT INTO shop_order (${ORDER_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`);
+  return { ...o, id: Number(insert.run(...values).lastInsertRowid) };
 }
 
 export class SqlitePlacements implements PlacementRepository {
@@ -365,8 +251,7 @@ export class SqlitePlacements implements PlacementRepository {
         return { kind: 'placed', order };
       })();
     } catch (error) {
-      if (error instanceof Refused) return error.outcome;
-      throw error;
+      return refusal(error);
     }
   }
 
@@ -437,7 +322,7 @@ export class SqlitePlacements implements PlacementRepository {
       this.db
         .prepare("UPDATE shop_order SET status = 'Initiated', stock_state = ?, hold_until = NULL, coupon_counted = 1 WHERE id = ?")
         .run(stock, orderId);
-      if (order.couponId !== null && row.coupon_counted === 0) countUse(this.st, order.couponId, order.userId);
+      if (order.couponId !== null && !flag(row.coupon_counted)) countUse(this.st, order.couponId, order.userId);
       return { kind: 'confirmed', order: { ...order, status: 'Initiated' }, started: true, stock };
     })();
   }
@@ -450,31 +335,6 @@ function paymentsOf(st: StatementCache, orderId: number): OrderPayment[] {
          FROM order_payment WHERE order_id = ? ORDER BY id`,
     )
     .all(orderId) as OrderPayment[];
-}
-
-function toOrder(row: OrderRow): Order {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    externalOrderId: row.external_order_id,
-    status: row.status,
-    orderDate: row.order_date,
-    addressId: row.address_id,
-    billingAddressId: row.billing_address_id,
-    shippingAddress: JSON.parse(row.shipping_address) as OrderAddress,
-    shippingMethod: row.shipping_method,
-    paymentMethod: row.payment_method,
-    mode: row.mode,
-    subTotal: row.sub_total,
-    shippingCharges: row.shipping_charges,
-    codCharges: row.cod_charges,
-    discountAmount: row.discount_amount,
-    grandTotal: row.grand_total,
-    couponId: row.coupon_id,
-    couponCode: row.coupon_code,
-    cart: row.cart,
-    clientRequest: row.client_request,
-  };
 }
 
 export class SqlitePrescriptions implements PrescriptionRepository {
