@@ -44,7 +44,7 @@ export const screenStates = {
   'app.account': { path: '/app/account', cached: false, screen: () => import('../views/AccountView.vue') },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false, screen: () => import('../views/OrderProductView.vue') },
-  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
+  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/SolwenCardView.vue') },
 } satisfies Record<string, ScreenState>;
 
 export type StateName = keyof typeof screenStates;
