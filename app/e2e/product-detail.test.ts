@@ -259,7 +259,7 @@ describe('opened from its address', () => {
     const { page } = phone;
     const seen: string[] = [];
     page.on('request', (r) => void (r.url().endsWith(`/api/productById/${SHAMPOO_ID}`) && seen.push('product asked')));
-    page.on('requestfinished', (r) => void (/\/assets\/ProductDetailView-[^/]*\.js$/.test(r.url()) && seen.push('screen code loaded')));
+    page.on('requestfinished', (r) => void (/\/assets\/product-screens-[^/]*\.js$/.test(r.url()) && seen.push('screen code loaded')));
     await page.goto(`/app/product-detail/${SHAMPOO_ID}/46`);
     await expect.poll(() => page.locator('.detail-name').innerText()).toBe(SHAMPOO);
     expect(seen).toEqual(['product asked', 'screen code loaded']);
