@@ -259,7 +259,7 @@ describe('opened from its address', () => {
     const { page } = phone;
     const seen: string[] = [];
     page.on('request', (r) => void (r.url().endsWith(`/api/productById/${SHAMPOO_ID}`) && seen.push('product asked')));
-    page.on('requestfinished', (r) => void (/\/assets\/ProductDetailView-[^/]*\.js$/.test(r.url()) && seen.push('screen code loaded')));
+    page.on('requestfinished', (r) => void (/\/assets\/product-screens-[^/]*\.js$/.test(r.url()) && seen.push('screen code loaded')));
     await page.goto(`/app/product-detail/${SHAMPOO_ID}/46`);
     await expect.poll(() => page.locator('.detail-name').innerText()).toBe(SHAMPOO);
     expect(seen).toEqual(['product asked', 'screen code loaded']);
@@ -352,7 +352,7 @@ describe('signed in', () => {
 });
 
 describe('the lists after a product', () => {
-  test("a list row keeps its own look once a product has been opened: the pin beside the cart control, the price at the row's size", async () => {
+  test("a list row and the product screen keep their own looks whichever was drawn first: the row's pin beside its cart control, its price at the row's size, the screen's pin as when opened by its address", async () => {
     const phone = await openPhone(browser, shop.url, 'about:blank');
     phones.push(phone);
     const { page } = phone;
@@ -376,6 +376,14 @@ describe('the lists after a product', () => {
 
     await row.locator('.product-open').click();
     await page.locator('.detail-name').waitFor();
+    const pinLook = (on: Page) =>
+      on.locator('#screen-area .screen-slot:not(.ion-page-hidden) .detail-card .wishlist-pin').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { border: style.borderTopWidth, width: style.width, color: style.color };
+      });
+    const afterRows = await pinLook(page);
+    const direct = await open(new URL(page.url()).pathname, session);
+    expect(afterRows).toEqual(await pinLook(direct));
     await page.goBack();
     await row.locator('.wishlist-pin').waitFor();
     expect(await look()).toEqual(before);

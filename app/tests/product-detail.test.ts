@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { CallName, Id } from '@tellmara/shop-api';
 import { buildStatics } from '../src/config/statics';
 import { readSettings } from '../src/config/settings';
-import { FAILURE_TEXT, ProductDetailController, type DetailScreen } from '../src/controllers/ProductDetailController';
+import { ProductDetailController } from '../src/controllers/ProductDetailController';
+import { FAILURE_TEXT, type ProductSale, type ProductSaleDeps } from '../src/controllers/product-sale';
+import { SolwenCardController } from '../src/controllers/SolwenCardController';
 import { attributeRows } from '../src/services/catalogue/detail-answers';
 import { AnalyticsService } from '../src/services/analytics-service';
 import { createAppState } from '../src/services/app-state';
@@ -85,8 +87,9 @@ function later<T>() {
   return { call, give: (body: unknown, status = 200) => void answered<T>(body, status).then(give) };
 }
 
-interface Options {
-  screen?: DetailScreen;
+interface Options<C extends ProductSale> {
+  /** The screen's controller; the product detail's unless given. */
+  screen?: (deps: ProductSaleDeps) => C;
   /** One answer for every detail call, or one per call in turn. */
   detail?: PendingCall<never> | Array<PendingCall<never>>;
   options?: PendingCall<never>;
@@ -104,7 +107,7 @@ interface Options {
   tasks?: Array<() => void>;
 }
 
-function detailScreen(o: Options = {}) {
+function detailScreen<C extends ProductSale = ProductDetailController>(o: Options<C> = {}) {
   const platform = fakePlatform();
   platform.state.online = o.online ?? true;
   platform.makeReady();
@@ -126,8 +129,8 @@ function detailScreen(o: Options = {}) {
   const loading: string[] = [];
   const wishlist = new Set((o.wishlist ?? []).map(String));
   const userDetail = { caller: '' };
-  const ctrl = new ProductDetailController(framed(events, {
-    screen: o.screen ?? 'product',
+  const make = o.screen ?? ((deps: ProductSaleDeps) => new ProductDetailController(deps) as unknown as C);
+  const ctrl = make(framed(events, {
     productService: {
       getProductDetail: (id) => (asked.push(`detail ${id}`), (Array.isArray(o.detail) ? o.detail.shift() : o.detail) ?? answered(simpleProduct)),
       getSimpleProducts: (id) => (asked.push(`options ${id}`), o.options ?? answered({ items: [optionA, optionB] })),
@@ -471,17 +474,27 @@ describe('the wishlist pin', () => {
   });
 });
 
-describe('the Solwen Card screen', () => {
-  test('opens on Specifications, titled "Solwen Card", its choosers headed "Card Value", no picture window', async () => {
-    const card = { ...configurable, id: 46490, name: 'Solwen Card Product', configurable_attributes: JSON.stringify({ selections: [{ attribute_label: 'Value' }] }) };
-    const s = detailScreen({ screen: 'card', detail: answered(card) });
+describe('the two product screens', () => {
+  const card = { ...configurable, id: 46490, name: 'Solwen Card Product', configurable_attributes: JSON.stringify({ selections: [{ attribute_label: 'Value' }] }) };
+  test.each([
+    ['product detail', (deps: ProductSaleDeps) => new ProductDetailController(deps), 'Solwen Card Product', 'description', ['Summary', 'Specifications'], ['Value']],
+    ['Solwen Card', (deps: ProductSaleDeps) => new SolwenCardController(deps), 'Solwen Card', 'attributes', ['Specifications', 'Summary'], ['Card Value']],
+  ] as const)('the %s screen: its title, its first tab open, its tabs in order and its choosers headed', async (_, screen, title, tab, tabs, headings) => {
+    const s = detailScreen<ProductSale>({ screen, detail: answered(card), userId: '7' });
     await s.ctrl.init('46490', '2');
-    expect(s.ctrl.tab).toBe('attributes');
-    expect(s.ctrl.tabs.map((t) => t.title)).toEqual(['Specifications', 'Summary']);
-    expect(s.ctrl.title).toBe('Solwen Card');
-    expect(s.ctrl.selections.map((x) => s.ctrl.heading(x))).toEqual(['Card Value']);
-    s.ctrl.openPictures(0);
-    expect(s.ctrl.picturesOpen).toBe(false);
+    expect(s.ctrl.title).toBe(title);
+    expect(s.ctrl.tab).toBe(tab);
+    expect(s.ctrl.tabs.map((t) => t.title)).toEqual(tabs);
+    expect(s.ctrl.selections.map((x) => s.ctrl.heading(x))).toEqual(headings);
+    // the same option chosen, priced and put into the cart on both, under the product's name
+    s.ctrl.chooseById(4366);
+    s.ctrl.createCart();
+    expect(s.cart()?.items).toEqual([expect.objectContaining({ product_id: 4366, prodname: 'Solwen Card Product', price: '846.60', categoryId: '2' })]);
+  });
+
+  test('the Solwen Card has no picture window', () => {
+    const s = detailScreen({ screen: (deps) => new SolwenCardController(deps) });
+    expect((s.ctrl as object as { openPictures?: unknown }).openPictures).toBeUndefined();
   });
 });
 

@@ -20,8 +20,8 @@ export interface ScreenState {
 export const screenStates = {
   'app.home': { path: '/app/home', cached: true, screen: HomeView },
   'app.products': { path: '/app/products/:categoryId/:categoryName', cached: false, screen: () => import('../views/ProductsView.vue') },
-  'app.filters': { path: '/app/filters/:categoryId/:categoryName', cached: false, screen: () => import('../views/FiltersView.vue') },
-  'app.filter-detail': { path: '/app/filter/detail/:type/:categoryId', cached: false, screen: () => import('../views/FilterDetailView.vue') },
+  'app.filters': { path: '/app/filters/:categoryId/:categoryName', cached: false, screen: () => import('../views/filter-screens').then((m) => m.FiltersView) },
+  'app.filter-detail': { path: '/app/filter/detail/:type/:categoryId', cached: false, screen: () => import('../views/filter-screens').then((m) => m.FilterDetailView) },
   'app.products-menu': { path: '/app/products/:categoryId/:categoryName/:fromMenu', cached: false, screen: () => import('../views/ProductsView.vue') },
   'app.products-custom-filters': {
     path: '/app/products/:categoryId/:categoryName/:fromMenu/:filterKey/:filterValue',
@@ -29,22 +29,22 @@ export const screenStates = {
     screen: () => import('../views/ProductsView.vue'),
   },
   // the category is empty when the product was found by search
-  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
+  'app.product-detail': { path: '/app/product-detail/:productId/:categoryId?', cached: false, screen: () => import('../views/product-screens').then((m) => m.ProductDetailView) },
   'app.search': { path: '/app/search', cached: false, screen: () => import('../views/SearchView.vue') },
   'app.cart': { path: '/app/cart', cached: false, screen: () => import('../views/CartView.vue') },
-  'app.order-list': { path: '/app/order-list', cached: false, screen: () => import('../views/OrderListView.vue') },
-  'app.order-detail': { path: '/app/order-detail', cached: false, screen: () => import('../views/OrderDetailView.vue') },
+  'app.order-list': { path: '/app/order-list', cached: false, screen: () => import('../views/account-lists').then((m) => m.OrderListView) },
+  'app.order-detail': { path: '/app/order-detail', cached: false, screen: () => import('../views/account-lists').then((m) => m.OrderDetailView) },
   'app.order': { path: '/app/order', cached: false, screen: () => import('../views/OrderView.vue') },
   'app.payment-option': { path: '/app/payment-option', cached: false, screen: () => import('../views/PaymentOptionView.vue') },
   'app.address': { path: '/app/address', cached: false, screen: () => import('../views/AddressView.vue') },
   'app.contact-us': { path: '/app/contact-us', cached: true, screen: () => import('../views/ContactUsView.vue') },
   'app.policies': { path: '/app/policies', cached: true, screen: () => import('../views/PoliciesView.vue') },
-  'app.wishlist': { path: '/app/wishlist', cached: false, screen: () => import('../views/WishlistView.vue') },
+  'app.wishlist': { path: '/app/wishlist', cached: false, screen: () => import('../views/account-lists').then((m) => m.WishlistView) },
   'app.store-locator': { path: '/app/store-locator', cached: false, screen: () => import('../views/StoreLocatorView.vue') },
   'app.account': { path: '/app/account', cached: false, screen: () => import('../views/AccountView.vue') },
   'app.help': { path: '/app/help', cached: true, screen: () => import('../views/HelpView.vue') },
   'app.order-product': { path: '/app/order-product', cached: false, screen: () => import('../views/OrderProductView.vue') },
-  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/ProductDetailView.vue') },
+  'app.solwen-card': { path: '/app/solwen-card/:productId/:categoryId?', cached: false, screen: () => import('../views/product-screens').then((m) => m.SolwenCardView) },
 } satisfies Record<string, ScreenState>;
 
 export type StateName = keyof typeof screenStates;

@@ -1,5 +1,6 @@
 import type { BackButtonEvent } from '@ionic/vue';
 import { BACK_PRIORITY } from './back-priorities';
+import './loading.css';
 
 /** The loading overlay: a spinner over the screen. */
 export interface LoadingPort {

@@ -1,4 +1,5 @@
 import type { ToastPort } from './toast';
+import './web-toast.css';
 
 const LONG_MS = 3500;
 /** How often a toast looks whether its screen is still the one shown. */
