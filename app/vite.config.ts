@@ -66,7 +66,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     precompress(),
   ],
-  define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()) },
+  define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()), __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -75,6 +75,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Ionic's component modules are side-effect free; without this every component is bundled.
       treeshake: {
