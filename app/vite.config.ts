@@ -59,7 +59,7 @@ const pwa = VitePWA({
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' || tag === 'ion-app' } } }),
     // the store is read before the first screen, through the browser part of Capacitor Preferences
     preloadStart([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
     pwa,

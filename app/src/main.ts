@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { startCallsAhead } from './config/head-starts';
@@ -11,7 +10,8 @@ import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
 import { domLoading } from './platform/loading';
 import { preferencesBackend } from './platform/key-value-store';
-import { afterDraw, holdIdleWork, nextTask } from './platform/scheduling';
+import { setUpScreenFramework } from './platform/screen-framework';
+import { afterDraw, holdIdleWork, nextTask, whenIdle } from './platform/scheduling';
 import { secureBackend } from './platform/secure-store';
 import { setUpServiceWorker } from './platform/service-worker';
 import { connectRouter } from './services/router-bridge';
@@ -24,6 +24,13 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/app.css';
+
+function defineAppElement(): void {
+  import('@ionic/core/components/ion-app.js').then(
+    (element) => element.defineCustomElement(),
+    () => setTimeout(() => whenIdle(defineAppElement), 3000),
+  );
+}
 
 async function start(): Promise<void> {
   const ports = capacitorPorts({
@@ -60,15 +67,16 @@ async function start(): Promise<void> {
   registerDeviceReady(ports);
 
   await nextTask();
-  const app = createApp(App)
-    // the document's backbutton event is the hardware back button, in a browser too
-    .use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true, swipeBackEnabled: false })
-    .use(screenMap);
+  setUpScreenFramework();
+  const app = createApp(App).use(screenMap);
   app.provide(servicesKey, services);
   await screenMap.isReady();
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
+  // Ionic's app element starts the hardware back button and the tap and focus helpers in idle time:
+  // it is defined in idle time too, after the first screen is drawn
+  whenIdle(defineAppElement);
   afterDraw(releaseIdleWork);
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
