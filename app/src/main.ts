@@ -74,8 +74,8 @@ async function start(): Promise<void> {
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
-  // Ionic's app element starts the hardware back button and the tap and focus helpers in idle time:
-  // it is defined in idle time too, after the first screen is drawn
+  // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in
+  // idle time too, after the first screen is drawn
   whenIdle(defineAppElement);
   afterDraw(releaseIdleWork);
   await nextTask();
