@@ -52,12 +52,13 @@ async function start(): Promise<void> {
     secureKeys: SECURE_KEYS,
   });
   await nextTask();
+  const loading = domLoading();
   const services = createServices({
     statics,
     store,
     ports,
     observe: (value) => reactive(value) as typeof value,
-    loading: domLoading(),
+    loading,
   });
   const screenMap = createScreenMap();
   // the browser journeys build a client of their own with throwaway probe screens
@@ -74,10 +75,10 @@ async function start(): Promise<void> {
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
-  // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in
-  // idle time too, after the first screen is drawn
+  // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
   whenIdle(defineAppElement);
-  afterDraw(releaseIdleWork);
+  // idle work waits until the first screen is drawn and no spinner waits over it for its answers (home's categories)
+  afterDraw(() => loading.whenHidden(releaseIdleWork));
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);
