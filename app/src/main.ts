@@ -77,8 +77,9 @@ async function start(): Promise<void> {
   app.mount('#app');
   // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
   whenIdle(defineAppElement);
-  // idle work waits until the first screen is drawn and no spinner waits over it for its answers (home's categories)
-  afterDraw(() => loading.whenHidden(releaseIdleWork));
+  whenIdle(() => void import('./views/screen-elements').catch(() => undefined));
+  // idle work waits until the first screen has been drawn with its answers: no spinner over it (home's categories)
+  afterDraw(() => loading.whenHidden(() => afterDraw(releaseIdleWork)));
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);
