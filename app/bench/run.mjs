@@ -121,14 +121,16 @@ async function measure(browser, shopUrl) {
   const loaded = [];
   page.on('request', (request) => {
     const type = request.resourceType();
-    if (type === 'script' || type === 'stylesheet') loaded.push({ path: new URL(request.url()).pathname, at: Date.now() });
+    if (type === 'script' || type === 'stylesheet') loaded.push({ path: new URL(request.url()).pathname, request, at: Date.now() });
   });
   await page.goto(`${shopUrl}/app/home`);
   await page.waitForFunction(() => window.__rowsVisibleAt !== undefined, null, { timeout: 60000, polling: 50 });
-  const ms = await page.evaluate(() => window.__rowsVisibleAt);
-  const shownAt = Date.now();
+  // the page's own clock: the wait above notices the rows only at its next poll
+  const { ms, shownAt } = await page.evaluate(() => ({ ms: window.__rowsVisibleAt, shownAt: performance.timeOrigin + window.__rowsVisibleAt }));
+  const startedAt = (file) => (file.request.timing().startTime > 0 ? file.request.timing().startTime : file.at);
+  const files = [...new Set(loaded.filter((file) => startedAt(file) <= shownAt).map((file) => file.path))];
   await context.close();
-  return { ms, files: [...new Set(loaded.filter((f) => f.at <= shownAt).map((f) => f.path))] };
+  return { ms, files };
 }
 
 function gzippedKb(files) {
