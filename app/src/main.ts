@@ -25,6 +25,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
+const IDLE_HOLD_MAX_MS = 5000;
+
 function defineAppElement(): void {
   import('@ionic/core/components/ion-app.js').then(
     (element) => element.defineCustomElement(),
@@ -78,8 +80,10 @@ async function start(): Promise<void> {
   // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
   whenIdle(defineAppElement);
   whenIdle(() => void import('./views/screen-elements').catch(() => undefined));
-  // idle work waits until the first screen has been drawn with its answers: no spinner over it (home's categories)
+  // idle work waits until the first screen has been drawn with its answers: no spinner over it (home's
+  // categories); a slow answer holds it for a few seconds at most
   afterDraw(() => loading.whenHidden(() => afterDraw(releaseIdleWork)));
+  setTimeout(releaseIdleWork, IDLE_HOLD_MAX_MS);
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);
