@@ -59,14 +59,14 @@ const pwa = VitePWA({
 export default defineConfig({
   // Ionic elements used without their Vue wrapper, so that they load with the screen that needs them
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' } } }),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' || tag === 'ion-app' } } }),
     // the store is read before the first screen, through the browser part of Capacitor Preferences
     preloadStart([/@capacitor\/preferences\/dist\/esm\/web\.js$/]),
     pwa,
     contentSecurityPolicyMeta(),
     precompress(),
   ],
-  define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()) },
+  define: { __APP_VERSION__: JSON.stringify(new Date().toISOString()), __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -75,6 +75,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // Ionic's component modules are side-effect free; without this every component is bundled.
       treeshake: {

@@ -5,9 +5,10 @@
 //   3. a product list of 3,000 loaded products scrolled from top to bottom under the same
 //      throttling: row elements in the document and the 95th percentile frame time, beside the
 //      same rows laid out plainly;
-//   4. search: the time from the pause after the last keystroke to the rows being shown, and the
+//   4. the first taps after home shows: a category row, the menu button, the hardware back button;
+//   5. search: the time from the pause after the last keystroke to the rows being shown, and the
 //      longest main-thread task while typing;
-//   5. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
+//   6. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
 // Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
 //   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out;
 //   `npm run bench -w app -- lighthouse` runs Lighthouse alone)
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { measureFirstTaps } from './first-taps.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -119,14 +121,16 @@ async function measure(browser, shopUrl) {
   const loaded = [];
   page.on('request', (request) => {
     const type = request.resourceType();
-    if (type === 'script' || type === 'stylesheet') loaded.push({ path: new URL(request.url()).pathname, at: Date.now() });
+    if (type === 'script' || type === 'stylesheet') loaded.push({ path: new URL(request.url()).pathname, request, at: Date.now() });
   });
   await page.goto(`${shopUrl}/app/home`);
   await page.waitForFunction(() => window.__rowsVisibleAt !== undefined, null, { timeout: 60000, polling: 50 });
-  const ms = await page.evaluate(() => window.__rowsVisibleAt);
-  const shownAt = Date.now();
+  // the page's own clock: the wait above notices the rows only at its next poll
+  const { ms, shownAt } = await page.evaluate(() => ({ ms: window.__rowsVisibleAt, shownAt: performance.timeOrigin + window.__rowsVisibleAt }));
+  const startedAt = (file) => (file.request.timing().startTime > 0 ? file.request.timing().startTime : file.at);
+  const files = [...new Set(loaded.filter((file) => startedAt(file) <= shownAt).map((file) => file.path))];
   await context.close();
-  return { ms, files: [...new Set(loaded.filter((f) => f.at <= shownAt).map((f) => f.path))] };
+  return { ms, files };
 }
 
 function gzippedKb(files) {
@@ -305,7 +309,8 @@ async function measureClient() {
   const runs = [];
   for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, shop.url));
 
-  const { kb, rows } = gzippedKb(runs[0].files);
+  // every file that any run loaded before its rows showed: a part loaded in idle time counts if it ever came first
+  const { kb, rows } = gzippedKb([...new Set(runs.flatMap((run) => run.files))]);
   console.log('\nJavaScript and CSS loaded before the home screen shows (gzip -9):');
   for (const [path, size] of rows) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} kB  ${path}`);
   console.log(`  ${kb.toFixed(1).padStart(6)} kB  in all (goal: at most ${GOAL_KB} kB)`);
@@ -314,6 +319,8 @@ async function measureClient() {
   console.log(`\nCategory rows visible after navigation, ${RUNS} runs, CPU ${CPU_RATE}x slower, ${API_DELAY_MS} ms added to each /api answer:`);
   console.log(`  runs: ${times.map((t) => `${Math.round(t)} ms`).join(', ')}`);
   console.log(`  median: ${Math.round(median(times))} ms (goal: at most ${GOAL_MS} ms)`);
+
+  await measureFirstTaps(browser, shop.url, { runs: Math.min(RUNS, 5), cpuRate: CPU_RATE, apiDelayMs: API_DELAY_MS });
 
   const list = await measureList(browser, shop.url);
   const p95 = (frames) => percentile(frames, 95).toFixed(1);

@@ -31,6 +31,10 @@ async function launch(path = '/app/home', before?: (page: Page) => Promise<void>
 
 const toast = (page: Page) => page.locator('.app-toast');
 
+/** The drag recogniser loads in idle time after the first screen. */
+const recogniserLoaded = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/gesture-recogniser-')));
+
 async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
@@ -351,6 +355,7 @@ describe('the policies page', () => {
 describe('swipes', () => {
   test('left on the home categories clears the history and leaves home; left on the banners only turns them', async () => {
     const { page } = await launch();
+    await recogniserLoaded(page);
     const categoryCalls: string[] = [];
     page.on('request', (request) => {
       if (/\/api\/category\/2$/.test(request.url())) categoryCalls.push(request.url());
@@ -370,6 +375,7 @@ describe('swipes', () => {
 
   test('right on help leaves for the store locator, as a new root', async () => {
     const { page } = await launch('/app/help');
+    await recogniserLoaded(page);
     await swipe(page, { x: 80, y: 500 }, 220);
     await page.getByPlaceholder('Search Box').waitFor({ state: 'attached' });
     expect(page.url()).toMatch(/\/app\/store-locator$/);

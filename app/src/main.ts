@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
 import { startCallsAhead } from './config/head-starts';
@@ -11,7 +10,8 @@ import { capacitorPorts } from './platform/capacitor-ports';
 import { STORAGE_REGION } from './platform/cloud-storage/storage';
 import { domLoading } from './platform/loading';
 import { preferencesBackend } from './platform/key-value-store';
-import { afterDraw, holdIdleWork, nextTask } from './platform/scheduling';
+import { setUpScreenFramework } from './platform/screen-framework';
+import { afterDraw, holdIdleWork, nextTask, whenIdle } from './platform/scheduling';
 import { secureBackend } from './platform/secure-store';
 import { setUpServiceWorker } from './platform/service-worker';
 import { connectRouter } from './services/router-bridge';
@@ -24,6 +24,15 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/app.css';
+
+const IDLE_HOLD_MAX_MS = 5000;
+
+function defineAppElement(): void {
+  import('@ionic/core/components/ion-app.js').then(
+    (element) => element.defineCustomElement(),
+    () => setTimeout(() => whenIdle(defineAppElement), 3000),
+  );
+}
 
 async function start(): Promise<void> {
   const ports = capacitorPorts({
@@ -45,12 +54,13 @@ async function start(): Promise<void> {
     secureKeys: SECURE_KEYS,
   });
   await nextTask();
+  const loading = domLoading();
   const services = createServices({
     statics,
     store,
     ports,
     observe: (value) => reactive(value) as typeof value,
-    loading: domLoading(),
+    loading,
   });
   const screenMap = createScreenMap();
   // the browser journeys build a client of their own with throwaway probe screens
@@ -60,16 +70,20 @@ async function start(): Promise<void> {
   registerDeviceReady(ports);
 
   await nextTask();
-  const app = createApp(App)
-    // the document's backbutton event is the hardware back button, in a browser too
-    .use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true, swipeBackEnabled: false })
-    .use(screenMap);
+  setUpScreenFramework();
+  const app = createApp(App).use(screenMap);
   app.provide(servicesKey, services);
   await screenMap.isReady();
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
-  afterDraw(releaseIdleWork);
+  // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
+  whenIdle(defineAppElement);
+  whenIdle(() => void import('./views/screen-elements').catch(() => undefined));
+  // idle work waits until the first screen has been drawn with its answers: no spinner over it (home's
+  // categories); a slow answer holds it for a few seconds at most
+  afterDraw(() => loading.whenHidden(() => afterDraw(releaseIdleWork)));
+  setTimeout(releaseIdleWork, IDLE_HOLD_MAX_MS);
   await nextTask();
   // the prescription upload's client and credentials, never on the way to the first screen
   setUpInBackground([() => ports.cloudStorage.setUp()]);

@@ -6,9 +6,8 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the screen framework listens for the hardware back button (it starts once the
- * client is idle). Each probe is a press that a rule above every other one takes and drops, so
- * that no screen sees it.
+ * Waits until the client listens for the hardware back button (it starts with the frame). Each
+ * probe is a press that a rule above every other one takes and drops, so that no screen sees it.
  */
 export async function backButtonListening(page: Page): Promise<void> {
   // no named functions inside: the test transform would wrap them in a helper the page lacks

@@ -1,5 +1,5 @@
-import { createGesture, type Gesture } from '@ionic/vue';
 import { onBeforeUnmount, onMounted, type ComponentPublicInstance, type Ref } from 'vue';
+import { laterGesture } from './later-gesture';
 
 export interface SwipeHandlers {
   left?: () => void;
@@ -23,11 +23,11 @@ function elementOf(target: ComponentPublicInstance | HTMLElement | null): HTMLEl
 
 /** Swipes across a screen's content. */
 export function useSwipe(target: Ref<ComponentPublicInstance | HTMLElement | null>, handlers: SwipeHandlers): void {
-  let gesture: Gesture | null = null;
+  let gesture: { destroy(): void } | null = null;
   onMounted(() => {
     const el = elementOf(target.value);
     if (!el) return;
-    gesture = createGesture({
+    gesture = laterGesture({
       el,
       gestureName: 'screen-swipe',
       direction: 'x',
@@ -42,7 +42,6 @@ export function useSwipe(target: Ref<ComponentPublicInstance | HTMLElement | nul
         if (swipe) handlers[swipe]?.();
       },
     });
-    gesture.enable();
   });
   onBeforeUnmount(() => gesture?.destroy());
 }

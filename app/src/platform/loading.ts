@@ -13,9 +13,10 @@ export interface LoadingPort {
  * A spinner over the whole screen that takes every tap and, while it shows, the hardware back
  * press. Shows and hides pair up, so that overlapping requests keep it up until the last ends.
  */
-export function domLoading(doc: Document = document): LoadingPort {
+export function domLoading(doc: Document = document): LoadingPort & { whenHidden(run: () => void): void } {
   let el: HTMLElement | null = null;
   let depth = 0;
+  let waiting: Array<() => void> = [];
   const takeBack = (event: Event) => {
     (event as BackButtonEvent).detail.register(BACK_PRIORITY.overlay, () => undefined);
   };
@@ -37,6 +38,14 @@ export function domLoading(doc: Document = document): LoadingPort {
       el.remove();
       el = null;
       doc.removeEventListener('ionBackButton', takeBack);
+      const runs = waiting;
+      waiting = [];
+      for (const run of runs) run();
+    },
+    /** Runs @run once the spinner is gone; at once when none shows. */
+    whenHidden(run) {
+      if (el) waiting.push(run);
+      else run();
     },
   };
 }

@@ -51,3 +51,9 @@ export function holdIdleWork(): () => void {
     for (const ask of held.splice(0)) ask();
   };
 }
+
+/** Runs @run when the browser is next idle; where it never says so, a moment later. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 3000 });
+  else setTimeout(run, 200);
+}
