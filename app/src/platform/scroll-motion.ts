@@ -35,8 +35,8 @@ function onScroll(event: Event): void {
   const top = scroller.scrollTop;
   const last = positions.get(scroller);
   positions.set(scroller, { top, at: now });
-  // the first event ever has nothing to compare with, and one after a rest is slow over the pause
-  flinging = last !== undefined && Math.abs(top - last.top) / Math.max(1, now - last.at) > FLING_SPEED;
+  // the first event, and the first after a rest, are one jump, not a fling
+  flinging = last !== undefined && now - last.at < REST_MS && Math.abs(top - last.top) / Math.max(1, now - last.at) > FLING_SPEED;
   if (restTimer !== undefined) clearTimeout(restTimer);
   restTimer = setTimeout(rested, REST_MS);
   if (!flinging) release();
