@@ -8,10 +8,13 @@
 //   4. the first taps after home shows: a category row, the menu button, the hardware back button;
 //   5. search: the time from the pause after the last keystroke to the rows being shown, and the
 //      longest main-thread task while typing;
-//   6. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
+//   6. a signed-in customer's cart of 50 lines, order list of 100 orders and wishlist of 300
+//      entries: time to rows and the scroll through each (large-lists.mjs);
+//   7. Lighthouse's performance and accessibility figures on the screens of LIGHTHOUSE_PAGES.
 // Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
-//   CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out;
-//   `npm run bench -w app -- lighthouse` runs Lighthouse alone)
+//   LARGE_LIST_RUNS=3 CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out and
+//   LARGE_LIST_RUNS=0 the large lists; `npm run bench -w app -- lighthouse` runs Lighthouse alone,
+//   `npm run bench -w app -- large-lists` the large lists alone)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,14 +24,16 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { measureFirstTaps } from './first-taps.mjs';
+import { measureLargeLists } from './large-lists.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const LARGE_LIST_RUNS = Number(process.env.LARGE_LIST_RUNS ?? 3);
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const API_DELAY_MS = Number(process.env.API_DELAY_MS ?? 150);
 const LIST_SIZE = Number(process.env.LIST_SIZE ?? 3000);
-const GOAL_KB = 100;
+const GOAL_KB = 90;
 const GOAL_MS = 1500;
 const GOAL_ROWS = 25;
 const GOAL_FRAME_MS = 50;
@@ -69,7 +74,8 @@ async function startShop() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tellmara-bench-'));
   const child = spawn('npm', ['start', '-w', 'shop-service', '--silent'], {
     cwd: rootDir,
-    env: { ...process.env, PORT: String(port), SHOP_DATABASE: join(dataDir, 'shop.sqlite'), SHOP_CLIENT_DIR: distDir },
+    // the seeding places hundreds of calls from this one address within seconds
+    env: { ...process.env, PORT: String(port), SHOP_DATABASE: join(dataDir, 'shop.sqlite'), SHOP_CLIENT_DIR: distDir, SHOP_RATE_LIMIT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -295,11 +301,15 @@ const shop = await startShop();
 const chromiumPath = findChromium();
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 const lighthouseOnly = process.argv.includes('lighthouse');
+const largeListsOnly = process.argv.includes('large-lists');
 try {
-  if (!lighthouseOnly) await measureClient();
+  if (!lighthouseOnly && !largeListsOnly) await measureClient();
+  if (!lighthouseOnly && LARGE_LIST_RUNS > 0) {
+    await measureLargeLists(browser, { shopUrl: shop.url, runs: LARGE_LIST_RUNS, cpuRate: CPU_RATE, apiDelayMs: API_DELAY_MS });
+  }
   // Lighthouse measures with a Chromium of its own; this one would only take the machine's time
   await browser.close();
-  if (LIGHTHOUSE_RUNS > 0) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
+  if (LIGHTHOUSE_RUNS > 0 && !largeListsOnly) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
 } finally {
   await browser.close();
   shop.stop();

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CouponCondition } from '@tellmara/shop-api';
 import {
@@ -10,6 +11,7 @@ import {
   wholeRupeesText,
 } from '../../src/services/cart/cart-totals';
 import { conditionText, couponFactsOf } from '../../src/services/cart/coupon-recheck';
+import { indianGroups } from '../../src/services/catalogue/exact-decimal';
 
 const config = { shippingDiscountThreshold: 500, shippingCharges: 50 };
 const lines = (...totals: Array<number | string>) => totals.map((prodtotal) => ({ prodtotal: prodtotal as number }));
@@ -67,6 +69,16 @@ describe('line totals and the amounts shown', () => {
     [99, '99'],
   ] as const)('unit price %s shows as %s', (price, text) => {
     expect(wholeRupeesText(price)).toBe(text);
+  });
+
+  it('groups whole numbers exactly as the en-IN number format does', () => {
+    const format = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+    fc.assert(
+      fc.property(fc.oneof(fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }), fc.bigInt({ min: -100_000n, max: 100_000n })), (n) => {
+        expect(indianGroups(n)).toBe(format.format(n));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('shows a bound in its shortest form', () => {

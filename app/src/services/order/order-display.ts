@@ -1,4 +1,4 @@
-import { exactDecimal, roundHalfUp } from '../catalogue/exact-decimal';
+import { exactDecimal, indianGroups, roundHalfUp } from '../catalogue/exact-decimal';
 
 /** How the order screens show an order's status, payment method, date and amounts. */
 
@@ -104,14 +104,11 @@ export function resetDateFormats(): void {
   timeFormat = null;
 }
 
-let groupFormat: Intl.NumberFormat | null = null;
-
 /** An order line's price rounded to a whole number (halves up), grouped the Indian way (1,00,000); '' for no number. */
 export function linePrice(price: unknown): string {
   const exact = exactDecimal(price);
   if (!exact) return '';
-  groupFormat ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-  return groupFormat.format(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
+  return indianGroups(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
 }
 
 /** "₹ " and an amount as it came; nothing for an amount that is absent. */
