@@ -1,5 +1,5 @@
 import { fromHundredths, paiseOf, payable, type CartConfiguration, type CouponCondition } from '@tellmara/shop-api';
-import { exactDecimal, roundHalfUp } from '../catalogue/exact-decimal';
+import { exactDecimal, indianGroups, roundHalfUp } from '../catalogue/exact-decimal';
 import { integerPart, type CartItem } from './cart-record';
 import { numberOf } from './discount-rule';
 
@@ -45,14 +45,11 @@ export function amountText(amount: unknown): string {
   return negative ? `-${text}` : text;
 }
 
-let indianGroups: Intl.NumberFormat | null = null;
-
 /** A unit price rounded to whole rupees (halves up), grouped the Indian way (1,00,000). */
 export function wholeRupeesText(price: unknown): string {
   const exact = exactDecimal(price);
   if (!exact) return '0';
-  indianGroups ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-  return indianGroups.format(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
+  return indianGroups(roundHalfUp(exact.units, 10n ** BigInt(exact.scale)));
 }
 
 /** A bound in its shortest decimal form: 500.0000 → "500". */
