@@ -17,7 +17,7 @@ class SeedError extends Error {}
 
 function shopCaller(shopUrl, token = '') {
   const base = `${shopUrl.replace(/\/$/, '')}/api`;
-  return async function call(method, path, { form, json, headers = {}, allow = [] } = {}) {
+  return async function call(method, path, { form, json, headers = {}, allow = [] } = {}, attempt = 1) {
     const answer = await fetch(base + path, {
       method,
       headers: {
@@ -30,6 +30,12 @@ function shopCaller(shopUrl, token = '') {
       body: form ? new URLSearchParams(form).toString() : json ? JSON.stringify(json) : undefined,
     });
     const text = await answer.text();
+    // a shop with its request limit on (the bench's own, by default) is waited for, as a phone would
+    if (answer.status === 429 && attempt < 4) {
+      const seconds = Math.min(60, Math.max(1, Number(answer.headers.get('retry-after')) || 5));
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      return call(method, path, { form, json, headers, allow }, attempt + 1);
+    }
     let body = null;
     try {
       body = text ? JSON.parse(text) : null;
