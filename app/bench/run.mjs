@@ -14,7 +14,9 @@
 // Usage: npm run bench -w app   (RUNS=7 CPU_RATE=4 API_DELAY_MS=150 LIST_SIZE=3000 LIGHTHOUSE_RUNS=3
 //   LARGE_LIST_RUNS=3 CHROMIUM_PATH=... to change; LIGHTHOUSE_RUNS=0 leaves Lighthouse out and
 //   LARGE_LIST_RUNS=0 the large lists; `npm run bench -w app -- lighthouse` runs Lighthouse alone,
-//   `npm run bench -w app -- large-lists` the large lists alone)
+//   `npm run bench -w app -- large-lists` the large lists alone; LIGHTHOUSE_SCREENS=cart,wishlist
+//   measures only those screens; LIGHTHOUSE_DETAIL=1 prints each run's figures; LIGHTHOUSE_SAVE_DIR=dir
+//   keeps each run's Lighthouse report there)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,7 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { measureFirstTaps } from './first-taps.mjs';
 import { measureLargeLists } from './large-lists.mjs';
-import { runLighthouse } from './lighthouse.mjs';
+import { LIGHTHOUSE_PAGES, runLighthouse } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -309,7 +311,11 @@ try {
   }
   // Lighthouse measures with a Chromium of its own; this one would only take the machine's time
   await browser.close();
-  if (LIGHTHOUSE_RUNS > 0 && !largeListsOnly) await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS });
+  if (LIGHTHOUSE_RUNS > 0 && !largeListsOnly) {
+    const only = process.env.LIGHTHOUSE_SCREENS?.split(',').map((n) => n.trim().toLowerCase()).filter(Boolean);
+    const pages = only ? LIGHTHOUSE_PAGES.filter((p) => only.includes(p.name.toLowerCase())) : LIGHTHOUSE_PAGES;
+    await runLighthouse({ shopUrl: shop.url, chromiumPath, runs: LIGHTHOUSE_RUNS, pages, detail: process.env.LIGHTHOUSE_DETAIL === '1' });
+  }
 } finally {
   await browser.close();
   shop.stop();

@@ -17,7 +17,7 @@ class SeedError extends Error {}
 
 function shopCaller(shopUrl, token = '') {
   const base = `${shopUrl.replace(/\/$/, '')}/api`;
-  return async function call(method, path, { form, json, headers = {}, allow = [] } = {}) {
+  return async function call(method, path, { form, json, headers = {}, allow = [] } = {}, attempt = 1) {
     const answer = await fetch(base + path, {
       method,
       headers: {
@@ -30,6 +30,12 @@ function shopCaller(shopUrl, token = '') {
       body: form ? new URLSearchParams(form).toString() : json ? JSON.stringify(json) : undefined,
     });
     const text = await answer.text();
+    // a shop with its request limit on (the bench's own, by default) is waited for, as a phone would
+    if (answer.status === 429 && attempt < 4) {
+      const seconds = Math.min(60, Math.max(1, Number(answer.headers.get('retry-after')) || 5));
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      return call(method, path, { form, json, headers, allow }, attempt + 1);
+    }
     let body = null;
     try {
       body = text ? JSON.parse(text) : null;
@@ -102,7 +108,10 @@ async function simpleProducts(call, count) {
   throw new SeedError(`the shop has only ${found.length} simple products in stock, ${count} wanted`);
 }
 
-/** Places a cash-on-delivery order of `lines` as the payment screen does, with the figures the shop reckons. */
+/**
+ * Places a cash-on-delivery order of `lines` as the payment screen does, with the figures the
+ * shop reckons. Answers null, or the ids of the products the shop has too few of.
+ */
 async function placeOrder(call, userId, addressId, lines, configs) {
   const subTotal = lines.reduce((sum, l) => sum + l.prodtotal, 0);
   const shipping = subTotal >= configs.shippingDiscountThreshold ? 0 : configs.shippingCharges;
@@ -122,12 +131,14 @@ async function placeOrder(call, userId, addressId, lines, configs) {
   };
   const headers = { 'Idempotency-Key': randomUUID() };
   const first = await call('POST', '/order/create', { json: request, headers, allow: [409] });
-  if (first.status === 200) return first.body;
+  if (first.status === 200) return null;
+  if (first.body?.reason === 'out_of_stock' && Array.isArray(first.body.product_ids)) return first.body.product_ids.map(Number);
   // the shop's own figures (a price that changed since the product was read) are taken once
   if (first.body?.reason !== 'price_changed') throw new SeedError(`order refused: ${JSON.stringify(first.body)}`);
   const { sub_total, shipping_charges, cod_charges, grand_total } = first.body;
   const again = { ...request, sub_total, shipping_charges, cod_charges, grand_total };
-  return (await call('POST', '/order/create', { json: again, headers })).body;
+  await call('POST', '/order/create', { json: again, headers });
+  return null;
 }
 
 /** The localStorage entries Capacitor Preferences keeps for store values: "namespace.key", JSON text. */
@@ -182,13 +193,24 @@ export async function seedCustomer(shopUrl, { cartLines = 10, orders = 100, wish
 
   if (orders > 0) {
     const configs = (await call('GET', '/cart/configs')).body;
-    const pool = products.slice(0, Math.min(products.length, 20));
+    // one to three lines of one piece each, spread over every product found; a product that has
+    // run out (a shop seeded many times) leaves the pool
+    const pool = [...products];
     for (let i = 0; i < orders; i++) {
-      // one to three lines, one piece each, so that no product runs out of stock
-      const size = 1 + (i % 3);
-      const lines = Array.from({ length: size }, (_, k) => pool[(i + k * 7) % pool.length]).map(({ product, categoryId }) => cartLine(product, categoryId));
-      const unique = [...new Map(lines.map((l) => [l.product_id, l])).values()];
-      await placeOrder(call, userId, addressId, unique, configs);
+      for (;;) {
+        if (pool.length === 0) throw new SeedError('every product found has run out of stock');
+        const size = 1 + (i % 3);
+        const lines = Array.from({ length: size }, (_, k) => pool[(i + k * 7) % pool.length]).map(({ product, categoryId }) => cartLine(product, categoryId));
+        const unique = [...new Map(lines.map((l) => [l.product_id, l])).values()];
+        const refused = await placeOrder(call, userId, addressId, unique, configs);
+        if (!refused) break;
+        const before = pool.length;
+        for (const id of refused) {
+          const at = pool.findIndex((p) => p.product.id === id);
+          if (at >= 0) pool.splice(at, 1);
+        }
+        if (pool.length === before) throw new SeedError(`order refused for products not ordered: ${refused.join(', ')}`);
+      }
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RecordingServer } from './support/recording-server';
 import { memoryStore } from './support/store';
 import { EventBus } from '../src/services/events';
@@ -141,6 +141,23 @@ describe('outcomes', () => {
     const load = () => Promise.resolve((body: unknown) => ({ read: body }));
     expect(await frame.callRead('UserService.get', { path: { userid: 1 } }, load)).toMatchObject({ ok: true, body: { read: { n: 2 } } });
     expect(await frame.callRead('UserService.get', { path: { userid: 1 } }, load)).toMatchObject({ ok: false, status: 500, body: { n: 3 } });
+  });
+
+  test('a GET goes out while its reader loads, and its answer is read once the reader is there', async () => {
+    server.answer({ body: { n: 4 } });
+    let loaded: (reader: (body: unknown) => unknown) => void = () => undefined;
+    const reader = new Promise<(body: unknown) => unknown>((resolve) => (loaded = resolve));
+    const pending = frame.callRead('UserService.get', { path: { userid: 1 } }, () => reader);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    loaded((body) => ({ read: body }));
+    expect(await pending).toMatchObject({ ok: true, body: { read: { n: 4 } } });
+  });
+
+  test('a GET whose reader cannot be loaded has gone out, and fails as unanswered all the same', async () => {
+    server.answer({ body: { n: 5 } });
+    const result = await frame.callRead('UserService.get', { path: { userid: 1 } }, () => Promise.reject(new Error('offline')));
+    expect(result).toMatchObject({ ok: false, status: 0, body: null });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
   });
 
   test('a reader that cannot be loaded sends nothing and fails as unanswered', async () => {

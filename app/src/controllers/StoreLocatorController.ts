@@ -14,6 +14,8 @@ export const GPS_OFF_MESSAGE = "GPS is turned off, use settings to share your cu
 export const SETTINGS_WAIT_MS = 5000;
 export const START_POSITION_TIMEOUT_MS = 3000;
 export const POSITION_TIMEOUT_MS = 5000;
+/** Store markers added in one go; a city has hundreds, which in one task would hold a phone for half a second. */
+export const MARKERS_PER_TASK = 25;
 
 const POSITION_ICON: MarkerIcon = { kind: 'arrow', strokeColor: 'blue', scale: 3 };
 const STANDARD_ICON: MarkerIcon = { kind: 'standard' };
@@ -55,6 +57,8 @@ export interface StoreLocatorDeps {
   /** The screen's map element and search field; none once the screen is gone. */
   surface: () => MapSurface | null;
   wait?: (ms: number) => Promise<void>;
+  /** Lets the browser draw and answer taps between groups of markers; without it they are added in one go. */
+  nextTask?: () => Promise<void>;
 }
 
 /** The store locator: the chain's stores around the phone, the default point or a searched place. */
@@ -236,12 +240,20 @@ export class StoreLocatorController {
     const stores = await this.deps.storeList.read();
     const map = this.map;
     if (!stores || !map) return;
+    let added = 0;
     for (const store of storesAround(stores, point)) {
       // the list is read anew each time: a store is known by its fields (names repeat from city to city)
       const identity = JSON.stringify([store.latitude, store.longitude, store.title, store.htmlAddress]);
       if (this.marked.has(identity)) continue;
+      if (added > 0 && added % MARKERS_PER_TASK === 0 && this.deps.nextTask) {
+        await this.deps.nextTask();
+        // the screen was left meanwhile; another placement may have marked the store meanwhile
+        if (this.map !== map) return;
+        if (this.marked.has(identity)) continue;
+      }
       this.marked.add(identity);
       map.addMarker(this.storeMarker(store));
+      added += 1;
     }
   }
 

@@ -1,4 +1,5 @@
 import type { AppServices } from '../config/services';
+import { afterDraw, nextTask } from '../platform/scheduling';
 import type { ProductRowDeps } from '../services/catalogue/product-rows';
 
 /** What the rows of the product list and of search need, from the container. */
@@ -15,5 +16,6 @@ export function productRowDeps(services: AppServices): ProductRowDeps {
     popup: services.ports.popup,
     analytics: services.analytics,
     statics: services.statics,
+    pace: { drawn: () => new Promise<void>((resolve) => afterDraw(resolve)), nextTask },
   };
 }

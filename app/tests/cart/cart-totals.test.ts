@@ -67,6 +67,10 @@ describe('line totals and the amounts shown', () => {
     ['100000', '1,00,000'],
     ['0.50', '1'],
     [99, '99'],
+    ['999.5', '1,000'],
+    ['123456789', '12,34,56,789'],
+    ['-1500', '-1,500'],
+    ['-999', '-999'],
   ] as const)('unit price %s shows as %s', (price, text) => {
     expect(wholeRupeesText(price)).toBe(text);
   });

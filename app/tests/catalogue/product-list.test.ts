@@ -7,6 +7,7 @@ import { ProductController, type ProductRoute } from '../../src/controllers/Prod
 import { createAppState } from '../../src/services/app-state';
 import { readCart } from '../../src/services/cart/cart-record';
 import { Filters } from '../../src/services/catalogue/filters-holder';
+import { MARKS_PER_TASK } from '../../src/services/catalogue/product-rows';
 import { Navigator } from '../../src/services/navigator';
 import { answered } from '../support/answers';
 import { fakeMenu } from '../support/fake-menu';
@@ -421,6 +422,48 @@ describe('the wishlist pin', () => {
     expect(list.calls).toContain('wishlist delete 7 4');
     expect(list.ctrl.products[3]?.inWishlist).toBe(false);
     expect(list.platform.state.toasts.slice(-2)).toEqual(['Product 4 added to wishlist', 'Product 4 removed from wishlist']);
+  });
+
+  test('the membership questions wait for the rows to be drawn, then go out a few per task', async () => {
+    const list = listOf(catalogue(30), undefined, SIGNED_IN);
+    list.answers.inWishlist.add('3').add('29');
+    const steps: string[] = [];
+    let draw: () => void = () => undefined;
+    const tasks: Array<() => void> = [];
+    const members = () => list.calls.filter((c) => c.startsWith('member')).length;
+    list.listDeps.pace = {
+      drawn: () => new Promise<void>((resolve) => (draw = () => (steps.push(`drawn after ${members()}`), resolve()))),
+      nextTask: () => new Promise<void>((resolve) => tasks.push(() => (steps.push(`task after ${members()}`), resolve()))),
+    };
+    const ctrl = new ProductController(list.listDeps, { categoryId: '21', categoryName: 'Multivitamins' });
+    const started = ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctrl.products).toHaveLength(30);
+    expect(members()).toBe(0);
+    draw();
+    for (let guard = 0; guard < 10; guard++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      tasks.shift()?.();
+    }
+    await started;
+    const groups = Math.ceil(30 / MARKS_PER_TASK);
+    expect(steps).toEqual(['drawn after 0', ...Array.from({ length: groups - 1 }, (_, i) => `task after ${(i + 1) * MARKS_PER_TASK}`)]);
+    expect(members()).toBe(30);
+    expect(ctrl.products.filter((p) => p.inWishlist).map((p) => p.id)).toEqual([3, 29]);
+  });
+
+  test('rows replaced while their questions are paced: the rest of them are not asked', async () => {
+    const list = listOf(catalogue(30), undefined, SIGNED_IN);
+    const tasks: Array<() => void> = [];
+    list.listDeps.pace = { drawn: async () => undefined, nextTask: () => new Promise<void>((resolve) => tasks.push(resolve)) };
+    const ctrl = new ProductController(list.listDeps, { categoryId: '21', categoryName: 'Multivitamins' });
+    const started = ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(list.calls.filter((c) => c.startsWith('member'))).toHaveLength(MARKS_PER_TASK);
+    ctrl.resetParams();
+    tasks.shift()?.();
+    await started;
+    expect(list.calls.filter((c) => c.startsWith('member'))).toHaveLength(MARKS_PER_TASK);
   });
 
   test('a failed removal puts the pin back; a late membership answer does not undo a newer tap', async () => {

@@ -15,7 +15,6 @@ import {
   linePrice,
   orderDateParts,
   paymentMode,
-  resetDateFormats,
   showsDiscount,
   statusLabel,
 } from '../../src/services/order/order-display';
@@ -29,12 +28,10 @@ const statics = buildStatics(readSettings({}));
 const zoneBefore = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = 'Asia/Kolkata';
-  resetDateFormats();
 });
 afterAll(() => {
   if (zoneBefore === undefined) delete process.env.TZ;
   else process.env.TZ = zoneBefore;
-  resetDateFormats();
 });
 
 describe('status labels and badge styles', () => {
@@ -84,6 +81,8 @@ describe('order dates in the phone local time', () => {
     ['a date alone, local midnight', '2025-03-02', 'Mar 2, 2025', '00:00'],
     ['a whole number of milliseconds', '1736850720000', 'Jan 14, 2025', '16:02'],
     ['milliseconds as a number', 1736850720000, 'Jan 14, 2025', '16:02'],
+    ['the last minute of a December day', '2025-12-09T18:29:00Z', 'Dec 9, 2025', '23:59'],
+    ['noon', '2025-06-30T06:30:00Z', 'Jun 30, 2025', '12:00'],
   ])('%s: %j', (_, text, date, time) => {
     expect(orderDateParts(text)).toEqual({ date, time });
   });

@@ -4,6 +4,7 @@ import {
   DEFAULT_POINT,
   GPS_OFF_MESSAGE,
   MAP_ZOOM,
+  MARKERS_PER_TASK,
   StoreLocatorController,
 } from '../../src/controllers/StoreLocatorController';
 import type { StoreRecord } from '../../src/controllers/store-list';
@@ -28,7 +29,7 @@ const STORES: StoreRecord[] = [
 const AROUND_DEFAULT = ['Banjara Hills', 'Secunderabad'];
 const AROUND_BENGALURU = ['Koramangala', 'Indiranagar'];
 
-function locator(options: { enabled?: Array<boolean | 'fails'>; stores?: StoreRecord[] | null } = {}) {
+function locator(options: { enabled?: Array<boolean | 'fails'>; stores?: StoreRecord[] | null; nextTask?: () => Promise<void> } = {}) {
   const geo = fakeGeolocation({ enabled: options.enabled });
   const { factory, map } = fakeMapFactory();
   const loading = fakeLoading();
@@ -60,6 +61,7 @@ function locator(options: { enabled?: Array<boolean | 'fails'>; stores?: StoreRe
       appState,
       surface: () => surface,
       wait: async (ms) => void waits.push(ms),
+      nextTask: options.nextTask,
     }),
   ) as StoreLocatorController;
   return {
@@ -174,6 +176,63 @@ describe('store locator start', () => {
     release();
     await started;
     expect(s.map.built).toEqual([]);
+    expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
+  });
+});
+
+describe('a city of many stores', () => {
+  const CITY = Array.from({ length: 2 * MARKERS_PER_TASK + 7 }, (_, i) => store(`Store ${i + 1}`, (17.2 + i * 0.008).toFixed(6), '78.412053'));
+  const CITY_TITLES = CITY.map((s) => s.title);
+
+  /** A task boundary that records how many markers were on the map at each, and runs @at the first. */
+  function boundaries(at: () => void = () => undefined) {
+    const seen: number[] = [];
+    let marks = () => 0;
+    return {
+      seen,
+      watch: (count: () => number) => void (marks = count),
+      nextTask: async () => {
+        seen.push(marks());
+        if (seen.length === 1) at();
+        await Promise.resolve();
+      },
+    };
+  }
+
+  test('the markers go in groups with a task boundary between them, each store once', async () => {
+    const b = boundaries();
+    const s = locator({ stores: CITY, nextTask: b.nextTask });
+    b.watch(() => storeTitles(s.map.titles()).length);
+    s.geo.answer('refused');
+    await s.ctrl.init();
+
+    expect(storeTitles(s.map.markers.map((m) => m.title))).toEqual(CITY_TITLES);
+    expect(b.seen).toEqual([MARKERS_PER_TASK, 2 * MARKERS_PER_TASK]);
+    expect(s.ctrl.searchReady).toBe(true);
+    expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
+  });
+
+  test('"Find Me" while the first markers go in: every store still has one marker', async () => {
+    let finding: Promise<void> = Promise.resolve();
+    const b = boundaries(() => (finding = s.ctrl.getCurrentLocation()));
+    const s = locator({ stores: CITY, nextTask: b.nextTask });
+    b.watch(() => storeTitles(s.map.titles()).length);
+    s.geo.answer('refused', 'refused');
+    await s.ctrl.init();
+    await finding;
+
+    expect(storeTitles(s.map.markers.map((m) => m.title)).sort()).toEqual([...CITY_TITLES].sort());
+    expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
+  });
+
+  test('leaving while the markers go in: no marker is added after the screen has gone', async () => {
+    const b = boundaries(() => s.leave());
+    const s = locator({ stores: CITY, nextTask: b.nextTask });
+    b.watch(() => storeTitles(s.map.titles()).length);
+    s.geo.answer('refused');
+    await s.ctrl.init();
+
+    expect(storeTitles(s.map.markers.map((m) => m.title))).toEqual(CITY_TITLES.slice(0, MARKERS_PER_TASK));
     expect(s.loading).toMatchObject({ depth: 0, lowest: 0 });
   });
 });

@@ -50,7 +50,21 @@ export interface ProductRowDeps {
   clock?: Clock;
   /** The conditions last answered per coupon code; the run's own when not given. */
   knownConditions?: KnownConditions;
+  /**
+   * When the rows' membership questions go out: after the rows just set have been drawn, a few
+   * per task. Without it they go out at once.
+   */
+  pace?: RowPace;
 }
+
+export interface RowPace {
+  /** Resolves once what is in the document now has been drawn. */
+  drawn(): Promise<void>;
+  nextTask(): Promise<void>;
+}
+
+/** Membership questions sent in one task: a page of 30 at once held a slowed phone for over 100 ms. */
+export const MARKS_PER_TASK = 6;
 
 export interface RowOptions {
   /** Goes into cart lines and wishlist entries: the listed category, or the empty text from search. */
@@ -109,19 +123,29 @@ export class ProductRows {
   }
 
   /** Asks the wishlist membership of these rows; the answers mark the first row of that id in `rows`. */
-  markWishlist(rows: ListedProduct[], asked: readonly ListedProduct[], stillShown: () => boolean = () => true): Promise<void> {
+  async markWishlist(rows: ListedProduct[], asked: readonly ListedProduct[], stillShown: () => boolean = () => true): Promise<void> {
     const userId = this.userId();
-    if (!userId) return Promise.resolve();
-    return Promise.all(
-      asked.map(async (row) => {
-        const taps = this.tapsOf(row.id);
-        const result = await this.deps.wishlistMarks.getProductInWishlist(row.id, userId);
-        if (!result.ok || !stillShown() || taps !== this.tapsOf(row.id) || !isRecord(result.body) || result.body.exists !== true) return;
-        const answeredId = result.body.id as Id | undefined;
-        const target = rows.find((r) => sameId(r.id, answeredId));
-        if (target) target.inWishlist = true;
-      }),
-    ).then(() => undefined);
+    if (!userId) return;
+    const pace = this.deps.pace;
+    // the rows first: the questions would lengthen the task that draws them
+    if (pace) await pace.drawn();
+    const answers: Promise<void>[] = [];
+    for (let from = 0; from < asked.length; from += MARKS_PER_TASK) {
+      if (from > 0 && pace) await pace.nextTask();
+      // rows that are no longer shown are asked about no more
+      if (!stillShown()) break;
+      for (const row of asked.slice(from, from + MARKS_PER_TASK)) answers.push(this.markOne(rows, row, userId, stillShown));
+    }
+    await Promise.all(answers);
+  }
+
+  private async markOne(rows: ListedProduct[], row: ListedProduct, userId: string, stillShown: () => boolean): Promise<void> {
+    const taps = this.tapsOf(row.id);
+    const result = await this.deps.wishlistMarks.getProductInWishlist(row.id, userId);
+    if (!result.ok || !stillShown() || taps !== this.tapsOf(row.id) || !isRecord(result.body) || result.body.exists !== true) return;
+    const answeredId = result.body.id as Id | undefined;
+    const target = rows.find((r) => sameId(r.id, answeredId));
+    if (target) target.inWishlist = true;
   }
 
   /** For each cart item, the first row of that product is marked as in the cart. */

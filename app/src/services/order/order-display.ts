@@ -82,26 +82,24 @@ export function parseOrderDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-let dateFormat: Intl.DateTimeFormat | null = null;
-let timeFormat: Intl.DateTimeFormat | null = null;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** The date and the time after "Placed On" and "at"; both the text itself when it is no date. */
+/**
+ * The date and the time after "Placed On" and "at" (Jan 14, 2025 and 16:02, in the phone's time
+ * zone); both the text itself when it is no date. Written out here rather than by
+ * Intl.DateTimeFormat, whose first use loads the locale's data while the list is drawn.
+ */
 export function orderDateParts(value: unknown): { date: string; time: string } {
   const date = parseOrderDate(value);
   if (!date) {
     const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
     return { date: text, time: text };
   }
-  // made on first use, so that they take the phone's time zone as it is then
-  dateFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-  timeFormat ??= new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  return { date: dateFormat.format(date), time: timeFormat.format(date) };
-}
-
-/** Forgets the formats, so that the next date is shown in the time zone the phone has now. */
-export function resetDateFormats(): void {
-  dateFormat = null;
-  timeFormat = null;
+  return {
+    date: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`,
+    time: `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`,
+  };
 }
 
 /** An order line's price rounded to a whole number (halves up), grouped the Indian way (1,00,000); '' for no number. */

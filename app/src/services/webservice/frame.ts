@@ -132,23 +132,25 @@ export class WebserviceFrame {
 
   /**
    * Like `call`, with the success body passed through a reader that is loaded on first use (the
-   * readers stay out of what the home screen loads). When the reader cannot be loaded nothing is
-   * sent, and the call fails as one that got no answer.
+   * readers stay out of what the home screen loads). A GET goes out while the reader loads, as
+   * asking changes nothing; any other call is sent only once its reader is there. When the reader
+   * cannot be loaded the call fails as one that got no answer (and the others are not sent).
    */
   callRead<U>(name: CallName, args: CallArgs, loadReader: () => Promise<Reader<U>>): PendingCall<U> {
     const frame = calls[name];
     const ahead = this.ahead;
+    const unread = (): CallResult<U> => failure(null, 0, {}, { call: name, method: frame.method, url: this.options.baseUrl + frame.path, headerNames: [] });
     return new PendingCall<U>(
       (async (): Promise<CallResult<U>> => {
-        let reader: Reader<U>;
-        try {
-          reader = await loadReader();
-        } catch {
-          const url = this.options.baseUrl + frame.path;
-          return failure(null, 0, {}, { call: name, method: frame.method, url, headerNames: [] });
-        }
-        const result = await this.send<unknown>(name, frame, args, ahead);
-        return result.ok ? { ...result, body: reader(result.body) } : result;
+        const loading = loadReader().then(
+          (reader) => ({ reader }),
+          () => null,
+        );
+        const sent = frame.method === 'GET' ? this.send<unknown>(name, frame, args, ahead) : null;
+        const loaded = await loading;
+        if (!loaded) return unread();
+        const result = await (sent ?? this.send<unknown>(name, frame, args, ahead));
+        return result.ok ? { ...result, body: loaded.reader(result.body) } : result;
       })(),
     );
   }
