@@ -1,4 +1,4 @@
-// Client benchmark: builds the client, then prints what the home screen costs a phone.
+// Client benchmark: builds the client and the shop service, then prints what the home screen costs a phone.
 //   1. the gzipped JavaScript and CSS loaded before the category rows show;
 //   2. over several runs in headless Chromium with 4x CPU throttling and 150 ms added to every
 //      shop web service answer, the median time from navigation to the category rows being visible;
@@ -296,8 +296,10 @@ async function measureSearch(browser, shopUrl) {
   };
 }
 
-console.log('Building the client...');
+console.log('Building the client and the shop service...');
 execFileSync('npm', ['run', 'build', '--silent'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] });
+// the bench's shop runs the compiled service, which a fresh checkout has not built yet
+execFileSync('npm', ['run', 'build', '-w', 'shop-service', '--silent'], { cwd: rootDir, stdio: ['ignore', 'ignore', 'inherit'] });
 
 const shop = await startShop();
 const chromiumPath = findChromium();
