@@ -2,17 +2,10 @@
 // category row opens (its code and Ionic's elements), the side menu, and the hardware back button
 // (Ionic starts listening in idle time). Each on a fresh page, throttled as the home figures are.
 
-// In the page: when the first category row is visible, and from when the back button is heard.
-function watchHome() {
-  const check = () => {
-    const row = document.querySelector('.category-row');
-    if (row && !row.closest('.ion-page-invisible, .ion-page-hidden') && row.getBoundingClientRect().height > 0) {
-      window.__rowsVisibleAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+import { throttledPhone, watchRows } from './phone.mjs';
+
+// In the page: from when the hardware back button is heard.
+function watchBack() {
   const probe = setInterval(() => {
     const heard = { at: 0 };
     const listen = (event) => {
@@ -30,15 +23,9 @@ function watchHome() {
 }
 
 async function homePage(browser, shopUrl, { cpuRate, apiDelayMs }) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  await context.route('**/api/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
-    await route.continue();
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.addInitScript(watchHome);
+  const { context, page } = await throttledPhone(browser, { cpuRate, apiDelayMs });
+  await page.addInitScript(watchRows, '.category-row');
+  await page.addInitScript(watchBack);
   await page.goto(`${shopUrl}/app/home`);
   await page.waitForFunction(() => window.__rowsVisibleAt !== undefined, null, { timeout: 60000, polling: 50 });
   return { context, page };

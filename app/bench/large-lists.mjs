@@ -5,6 +5,7 @@
 //   - the whole list scrolled top to bottom, a fixed distance per frame: the 95th percentile frame
 //     time and the most row elements the document held;
 // all with the CPU slowed and a delay added to every shop answer.
+import { scrollThrough, throttledPhone, watchRows } from './phone.mjs';
 import { seedCustomer } from './seed-customer.mjs';
 
 const GOAL_OPEN_MS = 1500;
@@ -37,37 +38,14 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 };
 
-// In the page: records when a row of `selector` is first visible on the screen on show, from `since`.
-function watchRows(selector) {
-  const check = () => {
-    for (const row of document.querySelectorAll(selector)) {
-      if (row.closest('.ion-page-invisible, .ion-page-hidden')) continue;
-      const box = row.getBoundingClientRect();
-      if (box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
-        window.__rowsVisibleAt = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
 async function phone(browser, { localStorage }, { cpuRate, apiDelayMs }) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, timezoneId: 'Asia/Kolkata', locale: 'en-IN' });
-  await context.route('**/api/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
-    await route.continue();
-  });
-  const page = await context.newPage();
+  const { context, page } = await throttledPhone(browser, { cpuRate, apiDelayMs, contextOptions: { timezoneId: 'Asia/Kolkata', locale: 'en-IN' } });
   // the customer's stored values, written once before the client first starts
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of entries) localStorage.setItem(key, value);
   }, Object.entries(localStorage));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page };
 }
 
@@ -75,35 +53,6 @@ async function phone(browser, { localStorage }, { cpuRate, apiDelayMs }) {
 async function settled(page, screen) {
   await page.locator(shownSelector(screen.row)).first().waitFor({ timeout: 60000 });
   await page.waitForFunction(() => !document.querySelector('.app-loading'), null, { timeout: 60000, polling: 100 });
-}
-
-// In the page: scrolls the screen's scroller from top to bottom `step` pixels a frame and records
-// each frame's length and the most row elements the document held.
-async function scrollThrough(page, row, step) {
-  return page.evaluate(
-    async ({ row, step }) => {
-      const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
-      const scroller = await contents[contents.length - 1].getScrollElement();
-      scroller.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 300));
-      const frames = [];
-      let rows = 0;
-      let last = performance.now();
-      await new Promise((done) => {
-        const tick = (now) => {
-          frames.push(now - last);
-          last = now;
-          rows = Math.max(rows, document.querySelectorAll(row).length);
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return done();
-          scroller.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      return { frames: frames.slice(1), rows, height: scroller.scrollHeight };
-    },
-    { row, step },
-  );
 }
 
 /** A cold start at the screen's address: time to rows, then the scroll through the whole list. */

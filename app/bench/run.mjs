@@ -28,6 +28,7 @@ import { chromium } from 'playwright-core';
 import { measureFirstTaps } from './first-taps.mjs';
 import { measureLargeLists } from './large-lists.mjs';
 import { LIGHTHOUSE_PAGES, runLighthouse } from './lighthouse.mjs';
+import { scrollThrough, throttledPhone, watchRows } from './phone.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -103,29 +104,9 @@ async function startShop() {
   };
 }
 
-// Records, in the page, when the first category row is visible on screen.
-function watchRows() {
-  const check = () => {
-    const row = document.querySelector('.category-row');
-    if (row && !row.closest('.ion-page-invisible, .ion-page-hidden') && row.getBoundingClientRect().height > 0) {
-      window.__rowsVisibleAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
 async function measure(browser, shopUrl) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  await context.route('**/api/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, API_DELAY_MS));
-    await route.continue();
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await page.addInitScript(watchRows);
+  const { context, page } = await throttledPhone(browser, { cpuRate: CPU_RATE, apiDelayMs: API_DELAY_MS });
+  await page.addInitScript(watchRows, '.category-row');
   const loaded = [];
   page.on('request', (request) => {
     const type = request.resourceType();
@@ -193,31 +174,6 @@ async function throttled(context, page) {
   return cdp;
 }
 
-// In the page: scrolls the list's scroller from top to bottom a fixed distance per frame and
-// records each frame's length and how many rows the document holds.
-async function scrollThrough(page, selector) {
-  return page.evaluate(async ({ selector, step }) => {
-    const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
-    const scroller = await contents[contents.length - 1].getScrollElement();
-    scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 300));
-    const frames = [];
-    let rows = 0;
-    let last = performance.now();
-    await new Promise((done) => {
-      const tick = (now) => {
-        frames.push(now - last);
-        last = now;
-        rows = Math.max(rows, document.querySelectorAll(selector).length);
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return done();
-        scroller.scrollTop += step;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    return { frames: frames.slice(1), rows };
-  }, { selector, step: 3 * ROW_HEIGHT });
-}
 
 async function measureList(browser, shopUrl) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -241,7 +197,7 @@ async function measureList(browser, shopUrl) {
   }
   const loaded = Math.round((await height()) / ROW_HEIGHT);
   await throttled(context, page);
-  const recycled = await scrollThrough(page, '.product-row');
+  const recycled = await scrollThrough(page, '.product-row', 3 * ROW_HEIGHT);
 
   // the same rows laid out plainly, one element per product, in the same scroller
   await page.evaluate(({ size, rowHeight }) => {
@@ -254,12 +210,13 @@ async function measureList(browser, shopUrl) {
     plain.innerHTML = parts.join('');
     list.replaceWith(plain);
   }, { size: loaded, rowHeight: ROW_HEIGHT });
-  const plain = await scrollThrough(page, '.product-row');
+  const plain = await scrollThrough(page, '.product-row', 3 * ROW_HEIGHT);
   await context.close();
   return { loaded, recycled, plain };
 }
 
 async function measureSearch(browser, shopUrl) {
+  // slowed once the search field is there: the figure is the typing, not the loading
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   await context.route('**/api/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, API_DELAY_MS));
