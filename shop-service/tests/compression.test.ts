@@ -2,6 +2,9 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopApp } from '../src/server.ts';
 import { DEMO_USER } from '../src/seed/demo.ts';
+import { calls } from '@tellmara/shop-api';
+import { mayCompress } from '../src/http/frame.ts';
+import { idText, offsetText, pageSizeText, params, smallNumberText } from '../src/http/schemas.ts';
 import { CLIENT, form, testShop } from './helpers.ts';
 
 let shop: ShopApp;
@@ -33,7 +36,7 @@ describe('compressed answers', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.body.length / 3);
   });
 
-  it('an answer to a signed-in call goes out as it is, however large', async () => {
+  it('a signed-in answer comes compressed only when its request holds nothing but numbers', async () => {
     const signIn = await shop.app.inject({
       url: '/api/user/authenticate',
       method: 'POST',
@@ -41,13 +44,23 @@ describe('compressed answers', () => {
       headers: { ...CLIENT, 'content-type': 'application/x-www-form-urlencoded' },
     });
     const { id, access_token: token } = signIn.json() as { id: number; access_token: string };
-    const orders = await shop.app.inject({
-      url: `/api/orders/${id}/10/0`,
-      headers: { ...CLIENT, authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
-    });
-    expect(orders.statusCode).toBe(200);
-    expect(orders.body.length).toBeGreaterThan(1024);
-    expect(orders.headers['content-encoding']).toBeUndefined();
+    const signedIn = { ...CLIENT, authorization: `Bearer ${token}` };
+    const asked = { url: `/api/orders/${id}/10/0` };
+    const plain = await shop.app.inject({ ...asked, headers: signedIn });
+    const packed = await shop.app.inject({ ...asked, headers: { ...signedIn, 'accept-encoding': 'br, gzip' } });
+    expect(packed.statusCode).toBe(200);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it.each([
+    ['a list of orders (numbers in the path)', 'OrderService.get', { params: params({ userId: idText, limit: pageSizeText, offset: offsetText }) }, true],
+    ['a coupon code in the path', 'CartService.getCouponConditions', { params: params({ code: { type: 'string', maxLength: 40 } }) }, false],
+    ['a signed-in call with a body', 'UserService.saveAddress', { body: { type: 'object' } }, false],
+    ['a call without the customer', 'CategoryService.getCategoryTree', { params: params({ id: { type: 'string' }, depth: smallNumberText }) }, true],
+  ] as const)('%s: compressed %s', (_case, name, schema, expected) => {
+    expect(mayCompress(calls[name], schema)).toBe(expected);
   });
 
   it('a compressed request body is not inflated', async () => {

@@ -9,7 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { calls, routePattern, type CallFrame, type CallName } from '@tellmara/shop-api';
 import { CONTROL_CHARACTERS as CONTROL } from '../shop/text.ts';
-import { FILLED } from './schemas.ts';
+import { FILLED, numeralsOnly } from './schemas.ts';
 import type { SocialVerifier } from '../accounts/social.ts';
 import type { Repositories } from '../data/repositories.ts';
 import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseFault } from '../data/faults.ts';
@@ -73,6 +73,17 @@ export function checksBearer(frame: CallFrame): boolean {
 }
 
 /**
+ * Whether a call's answer may go out compressed. An answer to a signed-in call holds the customer's
+ * data; when text a page elsewhere chose can travel in the request beside it, the compressed size
+ * could betray that data (BREACH), so those go out as they are. A GET whose path holds only numbers
+ * carries no such text.
+ */
+export function mayCompress(frame: CallFrame, schema: CallSchema | undefined): boolean {
+  if (frame.headers === 'client') return true;
+  return frame.method === 'GET' && frame.body === 'none' && numeralsOnly(schema?.params);
+}
+
+/**
  * Registers the handler of one call at the method and path the call table gives it. A call that
  * checks the bearer token answers 401 before its handler runs when the token is missing, unknown
  * or expired; the handler is told whose token it is.
@@ -91,9 +102,7 @@ export function defineCall<const N extends CallName, const S extends CallSchema 
     method: frame.method,
     url: routePattern(frame.path),
     schema: options.schema as FastifySchema | undefined,
-    // An answer to a signed-in call holds the customer's data, perhaps beside text a page elsewhere put
-    // into the request: compressed, its size could betray that data (BREACH). Those go out as they are.
-    compress: frame.headers === 'client' ? undefined : false,
+    compress: mayCompress(frame, options.schema) ? undefined : false,
     // before the body is read, so that a request without the client token learns nothing more
     onRequest: async (request, reply) => {
       if (frame.headers !== 'bearer') {

@@ -8,6 +8,10 @@ export const idNumber = { type: 'integer', minimum: 1, maximum: 999999999 } as c
 /** An id in a body: a number, or its digits as text (forms send text). */
 export const id = { anyOf: [idNumber, idText] } as const;
 export const smallNumberText = { type: 'string', pattern: '^[0-9]{1,2}$' } as const;
+/** The size of a page of a list: 1 to 100. */
+export const pageSizeText = { type: 'string', pattern: '^(100|[1-9]?[0-9])$' } as const;
+/** Where a page of a list starts. */
+export const offsetText = { type: 'string', pattern: '^[0-9]{1,8}$' } as const;
 export const codeText = { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' } as const;
 
 const QUANTITY = '[0-9]{1,6}(\\.[0-9]{1,4})?';
@@ -39,6 +43,15 @@ const EMAIL_ADDRESS = '[^\\s@]+@[^\\s@]+\\.[^\\s@]+';
 export const EMAIL = new RegExp(`^${EMAIL_ADDRESS}$`);
 /** An e-mail address, perhaps with white space around it. */
 export const emailText = { type: 'string', maxLength: 254, pattern: `^\\s*${EMAIL_ADDRESS}\\s*$` } as const;
+
+/** Path values that can hold nothing but a number: no text of anyone's choosing. */
+const NUMERALS: ReadonlySet<object> = new Set<object>([idText, smallNumberText, pageSizeText, offsetText, quantityText, pincodeText]);
+
+/** Whether every value of a path schema made by `params` is one of the number schemas above. */
+export function numeralsOnly(pathSchema: object | undefined): boolean {
+  const properties = (pathSchema as { properties?: Record<string, object> } | undefined)?.properties ?? {};
+  return Object.values(properties).every((schema) => NUMERALS.has(schema));
+}
 
 export function params<const P extends Record<string, object>>(properties: P) {
   return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Order } from '../data/repositories.ts';
 import { defineCall, HttpError, jsonAsFormScope, ownAccount, requestOrigin, type ShopContext } from '../http/frame.ts';
-import { id, idText, params, text } from '../http/schemas.ts';
+import { id, idText, offsetText, pageSizeText, params, text } from '../http/schemas.ts';
 import { IDEMPOTENCY_KEY_PATTERN } from '@tellmara/shop-api';
 import { ORDER_STATUS, orderBody, refusal, type Placement } from '../shop/placement.ts';
 
@@ -48,8 +48,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, placement: P
     schema: {
       params: params({
         userId: idText,
-        limit: { type: 'string', pattern: '^(100|[1-9]?[0-9])$' },
-        offset: { type: 'string', pattern: '^[0-9]{1,8}$' },
+        limit: pageSizeText,
+        offset: offsetText,
       }),
     },
     async handler(request) {
