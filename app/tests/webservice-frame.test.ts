@@ -260,10 +260,63 @@ describe('head starts', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test("a call with the customer's token is never kept", async () => {
-    ahead.headStart(() => void ahead.call('UserService.get', { path: { userid: 17 } }));
-    await ahead.call('UserService.get', { path: { userid: 17 } });
-    expect(server.requests).toHaveLength(2);
+  describe("calls with the customer's token", () => {
+    /** A fetch whose answers come when the test lets them: the user's record, named by the order it was asked in. */
+    function gatedFrame(token: { value: string }) {
+      const asked: { url: string; auth: string; answer: (name: string) => void }[] = [];
+      const fetch = (url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve) =>
+          asked.push({
+            url: String(url),
+            auth: String((init?.headers as Record<string, string>)['Authorization'] ?? ''),
+            answer: (name) => resolve(new Response(JSON.stringify({ firstname: name }), { status: 200 })),
+          }),
+        );
+      const frame = new WebserviceFrame({ baseUrl: 'http://shop.test/api', clientToken: 'client-token', accessToken: () => token.value, fetch, now: () => clock });
+      return { frame, asked };
+    }
+    const user = ['UserService.get', { path: { userid: 17 } }] as const;
+    const nameOf = (result: CallResult<{ firstname: string }>) => (result.ok ? result.body.firstname : `failed ${result.status}`);
+
+    test('the answer fetched ahead goes to the same call with the same token, even when it comes later', async () => {
+      const { frame, asked } = gatedFrame({ value: 'token-1' });
+      frame.headStart(() => void frame.call(...user));
+      const screen = frame.call<{ firstname: string }>(...user);
+      asked[0]!.answer('ahead');
+      expect(nameOf(await screen)).toBe('ahead');
+      expect(asked.map((a) => a.auth)).toEqual(['Bearer token-1']);
+    });
+
+    test.each<[string, (frame: WebserviceFrame, token: { value: string }) => void]>([
+      ['the customer signed out meanwhile', (_, token) => void (token.value = '')],
+      ['another customer signed in meanwhile', (_, token) => void (token.value = 'token-2')],
+      ['the next screen started its own calls', (frame) => frame.headStart(() => undefined)],
+      ['a change was sent meanwhile (a wishlist entry added)', (frame) => void frame.call('WishlistService.addToWishList', { json: { productId: 1 } })],
+    ])('it is not handed on when %s: the call goes out again and its own answer is shown', async (_, between) => {
+      const token = { value: 'token-1' };
+      const { frame, asked } = gatedFrame(token);
+      frame.headStart(() => void frame.call(...user));
+      between(frame, token);
+      const screen = frame.call<{ firstname: string }>(...user);
+      await Promise.resolve();
+      const again = asked.at(-1)!;
+      // the answer fetched ahead comes last, after the screen's own
+      again.answer('fresh');
+      asked[0]!.answer('ahead');
+      expect(nameOf(await screen)).toBe('fresh');
+      expect(again.auth).toBe(`Bearer ${token.value}`);
+    });
+
+    test('none is started while a change is under way, and none is kept past it', async () => {
+      const { frame, asked } = gatedFrame({ value: 'token-1' });
+      void frame.call('WishlistService.addToWishList', { json: { productId: 1 } });
+      frame.headStart(() => void frame.call(...user));
+      expect(asked).toHaveLength(1);
+      const screen = frame.call<{ firstname: string }>(...user);
+      await Promise.resolve();
+      asked[1]!.answer('own');
+      expect(nameOf(await screen)).toBe('own');
+    });
   });
 
   test('calls made after the head start are not kept', async () => {

@@ -1,10 +1,15 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { paramsOf } from '../services/router-bridge';
+import { ORDER_LIMIT } from '../services/order/order-service';
+import { signedInUserId } from '../services/session/signed-in-user';
 import type { Params } from '../services/navigator';
 import type { StateName } from './screen-map';
 import type { AppServices } from './services';
 
-export type HeadStartServices = Pick<AppServices, 'productService' | '$productFilters' | 'statics'>;
+export type HeadStartServices = Pick<
+  AppServices,
+  'productService' | '$productFilters' | 'statics' | '$localstorage' | 'orderService' | 'wishlistService' | 'userService' | 'cartService'
+>;
 export type HeadStart = (params: Params, services: HeadStartServices) => void;
 
 const productDetail: HeadStart = (params, { productService }) => void productService.getProductDetail(params.productId ?? '');
@@ -19,6 +24,22 @@ const plainProductList: HeadStart = (params, { productService, $productFilters, 
   void productService.getProductsWithFilters(categoryId, statics.productListLimit, 0, 1, '');
 };
 
+/** The signed-in customer's screens ask for nothing while nobody is signed in. */
+const signedIn =
+  (start: (userId: string, services: HeadStartServices) => void): HeadStart =>
+  (_params, services) => {
+    const userId = signedInUserId(services.$localstorage);
+    if (userId) start(userId, services);
+  };
+
+const orderList = signedIn((userId, { orderService }) => void orderService.get(userId, ORDER_LIMIT, 0));
+const wishlist = signedIn((userId, { wishlistService }) => void wishlistService.get(userId));
+const cartConfiguration: HeadStart = (_params, { cartService }) => void cartService.getConfigs();
+const orderReview = signedIn((userId, services) => {
+  void services.userService.get(userId);
+  cartConfiguration({}, services);
+});
+
 /**
  * The first call of a screen whose code loads on first use, asked exactly as its controller will
  * ask it: the answer is then on its way while the code loads. A guess that misses costs one request.
@@ -28,6 +49,11 @@ export const SCREEN_HEAD_STARTS: Partial<Record<StateName, HeadStart>> = {
   'app.products-menu': plainProductList,
   'app.product-detail': productDetail,
   'app.solwen-card': productDetail,
+  'app.order-list': orderList,
+  'app.wishlist': wishlist,
+  'app.order': orderReview,
+  'app.payment-option': cartConfiguration,
+  'app.cart': cartConfiguration,
 };
 
 /**

@@ -7,6 +7,7 @@ import type { EventBus } from '../services/events';
 import type { Navigator } from '../services/navigator';
 import type { OrderDetailObj, ShownOrder } from '../services/order/order-detail-obj';
 import type { OrderListRead, OrderRead } from '../services/order/order-answers';
+import { ORDER_LIMIT } from '../services/order/order-service';
 import { badgeStyle, statusLabel, type BadgeStyle } from '../services/order/order-display';
 import { signedInUserId } from '../services/session/signed-in-user';
 import type { LocalStorage } from '../services/store/local-storage';
@@ -14,7 +15,7 @@ import { isExpiredSignIn } from '../services/webservice/expired-sign-in';
 import type { PendingCall } from '../services/webservice/frame';
 
 export const FAILURE_TEXT = 'No Internet Connection! Check your network and try again.';
-export const ORDER_LIMIT = 100;
+export { ORDER_LIMIT };
 
 /** An order as the list shows it: its status label and badge style, its lines parsed. */
 export interface ListedOrder extends OrderRead {

@@ -11,6 +11,9 @@ export function orderStatusForm(orderId: Id, status: string): FormPairs {
   ];
 }
 
+/** How many of the customer's orders the order list asks for: one page of the newest. */
+export const ORDER_LIMIT = 100;
+
 /** The order calls. It keeps no state. */
 export class OrderService {
   constructor(private readonly frame: WebserviceFrame) {}

@@ -95,6 +95,8 @@ export const HEAD_START_MS = 10_000;
 interface HeldAnswer {
   readonly at: number;
   readonly result: Promise<CallResult<unknown>>;
+  /** The access token it was asked with; null for calls that carry none. */
+  readonly token: string | null;
 }
 
 /** Builds each web service request from the call table and turns every outcome into a value. */
@@ -103,6 +105,8 @@ export class WebserviceFrame {
   private readonly now: () => number;
   private ahead = false;
   private readonly held = new Map<string, HeldAnswer>();
+  /** Calls under way that may change what the shop holds. */
+  private changing = 0;
 
   constructor(private readonly options: FrameOptions) {
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
@@ -116,10 +120,13 @@ export class WebserviceFrame {
   /**
    * Sends the calls that @run makes now and keeps each answer for the first identical call within
    * HEAD_START_MS, which then sends nothing: a screen's first call goes out while the screen's code
-   * is still loading. Only calls without a customer's token are kept (the others are sent as
-   * usual), and a failed answer is never handed on: the later call is sent again.
+   * is still loading. A failed answer is never handed on: the later call is sent again. A GET that
+   * carries the customer's token is kept only for the screen it was started for: it is handed on
+   * only to a call with the same token, and dropped by the next head start and by any call that
+   * may change what the shop holds (which also keeps it from being started while one is under way).
    */
   headStart(run: () => void): void {
+    this.dropSigned();
     this.ahead = true;
     try {
       run();
@@ -189,32 +196,52 @@ export class WebserviceFrame {
     }
     const settings: RequestSettings = { call: name, method: frame.method, url, headerNames: Object.keys(headers) };
     const request: RequestInit = { method: frame.method, headers, body };
+    const token = frame.headers === 'client' ? null : this.options.accessToken();
+    if (frame.method !== 'GET' && frame.headers !== 'client') return this.sendChange<T>(url, request, settings);
     // the client token is the same for every call: the address and the body tell calls apart
-    const key = frame.headers === 'client' ? `${frame.method} ${url}\n${body ?? ''}` : null;
-    if (key === null) {
-      const result = await this.fetchResult<T>(url, request, settings);
-      if (!result.ok && isExpiredSignIn(result)) this.options.expiredSignIn?.();
-      return result;
-    }
+    const key = `${frame.method} ${url}\n${body ?? ''}`;
     if (ahead) {
+      if (token !== null && this.changing > 0) return failure(null, 0, {}, settings);
       const result = this.fetchResult<unknown>(url, request, settings);
-      this.held.set(key, { at: this.now(), result });
+      this.held.set(key, { at: this.now(), result, token });
       return result as Promise<CallResult<T>>;
     }
-    const held = this.takeHeld(key);
+    const held = this.takeHeld(key, token);
     if (held) {
       const result = await held;
       if (result.ok) return result as CallResult<T>;
     }
-    return this.fetchResult<T>(url, request, settings);
+    return this.signedResult(await this.fetchResult<T>(url, request, settings), token !== null);
   }
 
-  private takeHeld(key: string): Promise<CallResult<unknown>> | null {
+  /** A call that may change what the shop holds: what was fetched ahead for the customer may no longer be so. */
+  private async sendChange<T>(url: string, request: RequestInit, settings: RequestSettings): Promise<CallResult<T>> {
+    this.changing++;
+    this.dropSigned();
+    try {
+      return this.signedResult(await this.fetchResult<T>(url, request, settings), true);
+    } finally {
+      this.changing--;
+      this.dropSigned();
+    }
+  }
+
+  /** Runs the expired sign-in rule on a refused call that carried the access token. */
+  private signedResult<T>(result: CallResult<T>, carriedToken: boolean): CallResult<T> {
+    if (carriedToken && !result.ok && isExpiredSignIn(result)) this.options.expiredSignIn?.();
+    return result;
+  }
+
+  private dropSigned(): void {
+    for (const [key, answer] of this.held) if (answer.token !== null) this.held.delete(key);
+  }
+
+  private takeHeld(key: string, token: string | null): Promise<CallResult<unknown>> | null {
     const now = this.now();
     for (const [heldKey, answer] of this.held) if (now - answer.at > HEAD_START_MS) this.held.delete(heldKey);
     const answer = this.held.get(key);
     this.held.delete(key);
-    return answer ? answer.result : null;
+    return answer && answer.token === token ? answer.result : null;
   }
 
   private async fetchResult<T>(url: string, request: RequestInit, settings: RequestSettings): Promise<CallResult<T>> {
