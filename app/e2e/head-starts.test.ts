@@ -11,13 +11,15 @@ beforeAll(async () => {
   stored = customer.values;
 });
 
-describe("a signed-in customer's screen opened by its address", () => {
+describe("a screen opened by its address", () => {
   test.each([
     ['order list', '/app/order-list', 'account-lists', ['/api/orders/'], '.line-name'],
     ['wishlist', '/app/wishlist', 'account-lists', ['/api/wishlist/'], '.wish-name'],
     ['order review', '/app/order', 'OrderView', ['/api/user/', '/api/cart/configs'], '.order-email'],
     ['payment', '/app/payment-option', 'PaymentOptionView', ['/api/cart/configs'], '.payment-mode'],
     ['cart', '/app/cart', 'CartView', ['/api/cart/configs'], '.cart-item-name'],
+    // the card is sold in options, asked beside the product
+    ['Solwen Card', '/app/solwen-card/46490/2', 'product-screens', ['/api/productById/', '/api/simpleProduct/'], '.detail-name'],
   ])('%s: its first calls go out once, while its code is still loading', async (_, path, chunk, calls, content) => {
     const seen: string[] = [];
     const page = await own.open('about:blank', stored);

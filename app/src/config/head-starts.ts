@@ -13,6 +13,11 @@ export type HeadStartServices = Pick<
 export type HeadStart = (params: Params, services: HeadStartServices) => void;
 
 const productDetail: HeadStart = (params, { productService }) => void productService.getProductDetail(params.productId ?? '');
+/** The card is sold in options: they are asked beside the product rather than after it. */
+const solwenCard: HeadStart = (params, services) => {
+  productDetail(params, services);
+  if (params.productId) void services.productService.getSimpleProducts(params.productId);
+};
 
 /** A list opened without saved or banner filters asks for its first page in the default sort. */
 const plainProductList: HeadStart = (params, { productService, $productFilters, statics }) => {
@@ -48,7 +53,7 @@ export const SCREEN_HEAD_STARTS: Partial<Record<StateName, HeadStart>> = {
   'app.products': plainProductList,
   'app.products-menu': plainProductList,
   'app.product-detail': productDetail,
-  'app.solwen-card': productDetail,
+  'app.solwen-card': solwenCard,
   'app.order-list': orderList,
   'app.wishlist': wishlist,
   'app.order': orderReview,
