@@ -73,10 +73,14 @@ async function start(): Promise<void> {
   setUpScreenFramework();
   const app = createApp(App).use(screenMap);
   app.provide(servicesKey, services);
-  await screenMap.isReady();
+  // a first screen whose code loads on first use is drawn into the frame when it comes: the frame
+  // (header and tabs) shows meanwhile
+  const ready = screenMap.isReady();
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
+  // a screen whose code could not be loaded (offline) leaves the frame, whose tabs and menu still lead on
+  await ready.catch(() => undefined);
   // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
   whenIdle(defineAppElement);
   whenIdle(() => void import('./views/screen-elements').catch(() => undefined));
