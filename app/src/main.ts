@@ -26,6 +26,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 const IDLE_HOLD_MAX_MS = 5000;
+const FRAME_WAIT_MAX_MS = 250;
 
 function defineAppElement(): void {
   import('@ionic/core/components/ion-app.js').then(
@@ -62,7 +63,9 @@ async function start(): Promise<void> {
     observe: (value) => reactive(value) as typeof value,
     loading,
   });
-  const screenMap = createScreenMap();
+  // the frame is drawn first; the first screen's files are asked for once it is (see below)
+  let frameDrawn = () => {};
+  const screenMap = createScreenMap(new Promise<void>((resolve) => (frameDrawn = resolve)));
   // the browser journeys build a client of their own with throwaway probe screens
   if (import.meta.env.MODE === 'journeys') (await import('../e2e/support/probe-screens')).addProbeScreens(screenMap);
   connectRouter(services.navigator, screenMap);
@@ -79,6 +82,9 @@ async function start(): Promise<void> {
   await nextTask();
   const releaseIdleWork = holdIdleWork();
   app.mount('#app');
+  afterDraw(frameDrawn);
+  // drawing waits while the page is hidden (opened in a background tab): the screen comes anyway
+  setTimeout(frameDrawn, FRAME_WAIT_MAX_MS);
   // a screen whose code could not be loaded (offline) leaves the frame, whose tabs and menu still lead on
   await ready.catch(() => undefined);
   // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too

@@ -51,24 +51,34 @@ export type StateName = keyof typeof screenStates;
 
 export const HOME_ADDRESS = '/app/home';
 
-function record(name: StateName): RouteRecordRaw {
+function record(name: StateName, loadAfter: Promise<void> | undefined): RouteRecordRaw {
   const state: ScreenState = screenStates[name];
   const meta = { cached: state.cached };
   if (!state.screen) return { path: state.path, name, meta, redirect: HOME_ADDRESS };
-  return { path: state.path, name, meta, component: state.screen };
+  const screen = state.screen;
+  if (loadAfter && typeof screen === 'function') return { path: state.path, name, meta, component: () => loadAfter.then(screen as Lazy) };
+  return { path: state.path, name, meta, component: screen };
 }
 
 /**
  * The screens as routes. The side-menu frame `app` wraps the one outlet in App.vue, so the states
  * are flat routes under /app; /app alone, and any address that matches nothing, lead home.
  */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: HOME_ADDRESS },
-  { path: '/app', name: 'app', redirect: HOME_ADDRESS },
-  ...(Object.keys(screenStates) as StateName[]).map(record),
-  { path: '/:pathMatch(.*)*', redirect: HOME_ADDRESS },
-];
+export function screenRoutes(loadAfter?: Promise<void>): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: HOME_ADDRESS },
+    { path: '/app', name: 'app', redirect: HOME_ADDRESS },
+    ...(Object.keys(screenStates) as StateName[]).map((name) => record(name, loadAfter)),
+    { path: '/:pathMatch(.*)*', redirect: HOME_ADDRESS },
+  ];
+}
 
-export function createScreenMap(): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+export const routes: RouteRecordRaw[] = screenRoutes();
+
+/**
+ * The router. With @loadScreensAfter, a screen's code is asked for only once that has settled: the
+ * client draws its frame first, and the first screen's files do not hold up that drawing.
+ */
+export function createScreenMap(loadScreensAfter?: Promise<void>): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: screenRoutes(loadScreensAfter) });
 }
