@@ -33,7 +33,7 @@ export const screenStates = {
   'app.search': { path: '/app/search', cached: false, screen: () => import('../views/SearchView.vue') },
   'app.cart': { path: '/app/cart', cached: false, screen: () => import('../views/CartView.vue') },
   'app.order-list': { path: '/app/order-list', cached: false, screen: () => import('../views/account-lists').then((m) => m.OrderListView) },
-  'app.order-detail': { path: '/app/order-detail', cached: false, screen: () => import('../views/account-lists').then((m) => m.OrderDetailView) },
+  'app.order-detail': { path: '/app/order-detail', cached: false, screen: () => import('../views/OrderDetailView.vue') },
   'app.order': { path: '/app/order', cached: false, screen: () => import('../views/OrderView.vue') },
   'app.payment-option': { path: '/app/payment-option', cached: false, screen: () => import('../views/PaymentOptionView.vue') },
   'app.address': { path: '/app/address', cached: false, screen: () => import('../views/AddressView.vue') },

@@ -1,5 +1,4 @@
-// The account's lists: an order's detail opens from the order list, and the order list and the
-// wishlist share their empty look. One part holds the three.
+// The account's lists: the order list and the wishlist share their empty look and list. One part
+// holds the two; an order's detail, with its addresses and rich text, comes on its own.
 export { default as OrderListView } from './OrderListView.vue';
-export { default as OrderDetailView } from './OrderDetailView.vue';
 export { default as WishlistView } from './WishlistView.vue';
