@@ -58,7 +58,7 @@ export class OrderListController {
   readonly limit = ORDER_LIMIT;
   readonly offset = 0;
   total_count = 0;
-  orders: ListedOrder[] = [];
+  orders: readonly ListedOrder[] = [];
   loading = false;
 
   constructor(private readonly deps: OrderListDeps) {}
@@ -83,7 +83,8 @@ export class OrderListController {
       const result = await deps.orderService.get(userId, this.limit, this.offset);
       if (result.ok) {
         this.total_count = result.body.total_count;
-        this.orders = result.body.items.map(listedOrder);
+        // read-only and replaced whole: frozen, the screen draws it without a reactive wrapper for every order
+        this.orders = Object.freeze(result.body.items.map(listedOrder));
         if (this.orders.length > 0) deps.toast.show(`Showing total ${this.orders.length} orders`);
       } else if (!isExpiredSignIn(result)) {
         void deps.popup.alert(deps.statics.title, FAILURE_TEXT);

@@ -37,7 +37,7 @@ export interface WishlistDeps {
 
 /** The signed-in user's wishlist: remove an entry, move it to the cart, open its product. */
 export class WishlistController {
-  entries: WishlistEntry[] = [];
+  entries: readonly WishlistEntry[] = [];
   total_count = 0;
   loading = false;
 
@@ -78,7 +78,8 @@ export class WishlistController {
       const result = await deps.wishlistService.get(userId);
       if (result.ok) {
         this.total_count = result.body.total_count;
-        this.entries = result.body.items.map((item) => wishlistEntry(item, deps.clock));
+        // read-only and replaced whole: frozen, the screen draws it without a reactive wrapper for every entry
+        this.entries = Object.freeze(result.body.items.map((item) => wishlistEntry(item, deps.clock)));
       } else {
         this.failed(result);
       }
