@@ -58,6 +58,7 @@ interface Options {
   user?: () => PendingCall<never>;
   configs?: () => PendingCall<never>;
   known?: KnownConditions;
+  afterDraw?: (run: () => void) => void;
 }
 
 function cartScreen(o: Options = {}) {
@@ -110,6 +111,7 @@ function cartScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     knownConditions: o.known ?? new KnownConditions(),
+    afterDraw: o.afterDraw,
   }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, local, stored: () => readCart($localstorage) };
@@ -178,6 +180,28 @@ describe('stock rounds', () => {
     await s.settle();
     expect(s.ctrl.cart?.items[0]?.stockMsg).toBe('In Stock');
     expect(s.ctrl.canCheckout).toBe(true);
+  });
+
+  test.each([
+    ['nothing meanwhile', async () => undefined, ['stock 1 1', 'stock 2 1'], ['In Stock', 'In Stock']],
+    // the change's own round asks; the one held back asks nothing afterwards
+    ['a quantity change', async (ctrl: CartController) => {
+      ctrl.cart!.items[1]!.qty = '2';
+      await ctrl.updateTotalsAndcheckStock();
+    }, ['stock 1 1', 'stock 2 2'], ['In Stock', 'In Stock']],
+    ['the screen gone', async (ctrl: CartController) => ctrl.dispose(), [], ['', '']],
+  ])('a cart opened afresh asks its stock once its lines are drawn; %s before the drawing', async (_, meanwhile, stockAsked, shown) => {
+    const held: Array<() => void> = [];
+    const s = cartScreen({ cart: { items: [item(1, '100'), item(2, '50')] }, afterDraw: (run) => void held.push(run) });
+    await s.ctrl.start();
+    await s.settle();
+    expect(s.asked).toEqual(['configs']);
+    expect([s.ctrl.itemCount, s.ctrl.total, s.ctrl.canCheckout]).toEqual([2, 200, true]);
+    await meanwhile(s.ctrl);
+    for (const run of held) run();
+    await s.settle();
+    expect(s.asked.filter((a) => a.startsWith('stock'))).toEqual(stockAsked);
+    expect(s.ctrl.cart?.items.map((i) => i.stockMsg)).toEqual(shown);
   });
 
   test('a quantity change stores exact line totals and sends "Add to Cart" for items above 1 in stock', async () => {

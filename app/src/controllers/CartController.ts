@@ -59,6 +59,11 @@ export interface CartDeps {
   network: NetworkPort;
   /** The conditions last answered per coupon code; the run's own when not given. */
   knownConditions?: KnownConditions;
+  /**
+   * Runs its argument once the lines just handed to the screen are drawn; the stock of a cart
+   * opened afresh is asked then, so that the questions do not hold up its first picture. At once when not given.
+   */
+  afterDraw?: (run: () => void) => void;
 }
 
 /** One round of stock questions: its own count of items out of stock. */
@@ -111,7 +116,7 @@ export class CartController {
       },
       () => undefined,
     );
-    await this.init();
+    await this.init(this.deps.afterDraw);
   }
 
   dispose(): void {
@@ -130,8 +135,8 @@ export class CartController {
     return this.checkoutReady && this.network && this.itemCount > 0;
   }
 
-  /** The stored cart, shown afresh with its stock and totals. */
-  async init(): Promise<void> {
+  /** The stored cart, shown afresh with its stock and totals; @later, when given, holds the stock questions. */
+  async init(later?: (run: () => void) => void): Promise<void> {
     const { deps } = this;
     this.itemCount = 0;
     this.subTotal = 0;
@@ -155,8 +160,15 @@ export class CartController {
         this.subTotal += integerPart(item.prodtotal);
         this.lastSku = typeof item.sku === 'string' ? item.sku : '';
         this.lastCategory = item.categoryId === undefined || item.categoryId === null ? '' : String(item.categoryId);
-        this.checkStock(item, round, false);
       }
+      const items = cart.items;
+      const ask = () => {
+        // a later load or change has its own round, and a screen gone asks nothing
+        if (this.disposed || round !== this.round) return;
+        for (const item of items) this.checkStock(item, round, false);
+      };
+      if (later) later(ask);
+      else ask();
       this.total = this.subTotal;
       await this.askTotals(ticket);
     } finally {
