@@ -60,10 +60,10 @@ export interface CartDeps {
   /** The conditions last answered per coupon code; the run's own when not given. */
   knownConditions?: KnownConditions;
   /**
-   * Runs its argument once the lines just handed to the screen are drawn; the stock of a cart
-   * opened afresh is asked then, so that the questions do not hold up its first picture. At once when not given.
+   * The stock of a cart opened afresh is asked once its lines are drawn (afterDraw), a line a task
+   * (nextTask), so that the questions neither hold up its first picture nor make a long task. At once when not given.
    */
-  afterDraw?: (run: () => void) => void;
+  schedule?: { afterDraw(run: () => void): void; nextTask(): Promise<void> };
 }
 
 /** One round of stock questions: its own count of items out of stock. */
@@ -116,7 +116,7 @@ export class CartController {
       },
       () => undefined,
     );
-    await this.init(this.deps.afterDraw);
+    await this.init(this.deps.schedule);
   }
 
   dispose(): void {
@@ -135,8 +135,8 @@ export class CartController {
     return this.checkoutReady && this.network && this.itemCount > 0;
   }
 
-  /** The stored cart, shown afresh with its stock and totals; @later, when given, holds the stock questions. */
-  async init(later?: (run: () => void) => void): Promise<void> {
+  /** The stored cart, shown afresh with its stock and totals; @later, when given, spreads the stock questions. */
+  async init(later?: CartDeps['schedule']): Promise<void> {
     const { deps } = this;
     this.itemCount = 0;
     this.subTotal = 0;
@@ -162,13 +162,20 @@ export class CartController {
         this.lastCategory = item.categoryId === undefined || item.categoryId === null ? '' : String(item.categoryId);
       }
       const items = cart.items;
-      const ask = () => {
-        // a later load or change has its own round, and a screen gone asks nothing
-        if (this.disposed || round !== this.round) return;
+      // a later load or change has its own round, and a screen gone asks nothing
+      const stale = () => this.disposed || round !== this.round;
+      if (later) {
+        const askEach = async () => {
+          for (const item of items) {
+            if (stale()) return;
+            this.checkStock(item, round, false);
+            await later.nextTask();
+          }
+        };
+        later.afterDraw(() => void askEach());
+      } else {
         for (const item of items) this.checkStock(item, round, false);
-      };
-      if (later) later(ask);
-      else ask();
+      }
       this.total = this.subTotal;
       await this.askTotals(ticket);
     } finally {
