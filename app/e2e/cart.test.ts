@@ -103,6 +103,38 @@ describe('the cart', () => {
       checkout.shop().db.prepare('UPDATE product SET stock_qty = 200 WHERE id = ?').run(CAPSULES);
     }
   });
+
+  test('opened afresh, the cart asks its stock once its lines are drawn, and a line out of stock still holds checkout back', async () => {
+    const { page, lines } = await cartWith([[SHAMPOO, '46'], [CAPSULES, '21']]);
+    checkout.shop().db.prepare('UPDATE product SET stock_qty = 0 WHERE id = ?').run(CAPSULES);
+    try {
+      // per stock question: how many lines an animation frame had found before it (a frame draws what it found)
+      await page.addInitScript(() => {
+        const seen = window as unknown as { drawnLines: number; stockAsked: number[] };
+        seen.drawnLines = 0;
+        seen.stockAsked = [];
+        const look = () => {
+          seen.drawnLines = document.querySelectorAll('.cart-item').length;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+        const fetchNow = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const address = input instanceof Request ? input.url : String(input);
+          if (address.includes('/product/stock/')) seen.stockAsked.push(seen.drawnLines);
+          return fetchNow(input, init);
+        };
+      });
+      await page.reload();
+      const capsules = line(page, lines[1]!.prodname);
+      await expect.poll(() => capsules.locator('.cart-item-stock').innerText()).toBe('Out of Stock');
+      await expect.poll(() => checkoutButton(page).isDisabled()).toBe(true);
+      expect(await line(page, lines[0]!.prodname).locator('.cart-item-stock').innerText()).toBe('In Stock');
+      expect(await page.evaluate(() => (window as unknown as { stockAsked: number[] }).stockAsked)).toEqual([2, 2]);
+    } finally {
+      checkout.shop().db.prepare('UPDATE product SET stock_qty = 200 WHERE id = ?').run(CAPSULES);
+    }
+  });
 });
 
 describe('coupons', () => {

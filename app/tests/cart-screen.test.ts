@@ -58,6 +58,7 @@ interface Options {
   user?: () => PendingCall<never>;
   configs?: () => PendingCall<never>;
   known?: KnownConditions;
+  schedule?: { afterDraw(run: () => void): void; nextTask(): Promise<void> };
 }
 
 function cartScreen(o: Options = {}) {
@@ -110,6 +111,7 @@ function cartScreen(o: Options = {}) {
     analytics: new AnalyticsService(platform.ports.analytics, platform.ports.platform, true),
     network: platform.ports.network,
     knownConditions: o.known ?? new KnownConditions(),
+    schedule: o.schedule,
   }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ctrl, platform, asked, gone, popups, raised, appState, userDetail, settle, local, stored: () => readCart($localstorage) };
@@ -178,6 +180,51 @@ describe('stock rounds', () => {
     await s.settle();
     expect(s.ctrl.cart?.items[0]?.stockMsg).toBe('In Stock');
     expect(s.ctrl.canCheckout).toBe(true);
+  });
+
+  test.each([
+    ['nothing meanwhile', async () => undefined, ['stock 1 1', 'stock 2 1'], ['In Stock', 'In Stock']],
+    // the change's own round asks; the one held back asks nothing afterwards
+    ['a quantity change', async (ctrl: CartController) => {
+      ctrl.cart!.items[1]!.qty = '2';
+      await ctrl.updateTotalsAndcheckStock();
+    }, ['stock 1 1', 'stock 2 2'], ['In Stock', 'In Stock']],
+    ['the screen gone', async (ctrl: CartController) => ctrl.dispose(), [], ['', '']],
+  ])('a cart opened afresh asks its stock once its lines are drawn; %s before the drawing', async (_, meanwhile, stockAsked, shown) => {
+    const held: Array<() => void> = [];
+    const s = cartScreen({ cart: { items: [item(1, '100'), item(2, '50')] }, schedule: { afterDraw: (run) => void held.push(run), nextTask: async () => undefined } });
+    await s.ctrl.start();
+    await s.settle();
+    expect(s.asked).toEqual(['configs']);
+    expect([s.ctrl.itemCount, s.ctrl.total, s.ctrl.canCheckout]).toEqual([2, 200, true]);
+    await meanwhile(s.ctrl);
+    for (const run of held) run();
+    await s.settle();
+    expect(s.asked.filter((a) => a.startsWith('stock'))).toEqual(stockAsked);
+    expect(s.ctrl.cart?.items.map((i) => i.stockMsg)).toEqual(shown);
+  });
+
+  test('the stock of a cart opened afresh is asked a line a task; a change meanwhile asks its own round and stops the rest', async () => {
+    let drawn: () => void = () => undefined;
+    const tasks: Array<() => void> = [];
+    const s = cartScreen({
+      cart: { items: [item(1, '100'), item(2, '50'), item(3, '20')] },
+      schedule: { afterDraw: (run) => void (drawn = run), nextTask: () => new Promise<void>((next) => void tasks.push(next)) },
+    });
+    const stockAsked = () => s.asked.filter((a) => a.startsWith('stock'));
+    await s.ctrl.start();
+    drawn();
+    await s.settle();
+    expect(stockAsked()).toEqual(['stock 1 1']);
+    tasks.shift()!();
+    await s.settle();
+    expect(stockAsked()).toEqual(['stock 1 1', 'stock 2 1']);
+    s.ctrl.cart!.items[0]!.qty = '2';
+    await s.ctrl.updateTotalsAndcheckStock();
+    tasks.shift()!();
+    await s.settle();
+    expect(stockAsked()).toEqual(['stock 1 1', 'stock 2 1', 'stock 1 2', 'stock 2 1', 'stock 3 1']);
+    expect(s.ctrl.cart?.items.map((i) => i.stockMsg)).toEqual(['In Stock', 'In Stock', 'In Stock']);
   });
 
   test('a quantity change stores exact line totals and sends "Add to Cart" for items above 1 in stock', async () => {

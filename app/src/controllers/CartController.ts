@@ -59,6 +59,11 @@ export interface CartDeps {
   network: NetworkPort;
   /** The conditions last answered per coupon code; the run's own when not given. */
   knownConditions?: KnownConditions;
+  /**
+   * The stock of a cart opened afresh is asked once its lines are drawn (afterDraw), a line a task
+   * (nextTask), so that the questions neither hold up its first picture nor make a long task. At once when not given.
+   */
+  schedule?: { afterDraw(run: () => void): void; nextTask(): Promise<void> };
 }
 
 /** One round of stock questions: its own count of items out of stock. */
@@ -111,7 +116,7 @@ export class CartController {
       },
       () => undefined,
     );
-    await this.init();
+    await this.init(this.deps.schedule);
   }
 
   dispose(): void {
@@ -130,8 +135,8 @@ export class CartController {
     return this.checkoutReady && this.network && this.itemCount > 0;
   }
 
-  /** The stored cart, shown afresh with its stock and totals. */
-  async init(): Promise<void> {
+  /** The stored cart, shown afresh with its stock and totals; @later, when given, spreads the stock questions. */
+  async init(later?: CartDeps['schedule']): Promise<void> {
     const { deps } = this;
     this.itemCount = 0;
     this.subTotal = 0;
@@ -155,7 +160,21 @@ export class CartController {
         this.subTotal += integerPart(item.prodtotal);
         this.lastSku = typeof item.sku === 'string' ? item.sku : '';
         this.lastCategory = item.categoryId === undefined || item.categoryId === null ? '' : String(item.categoryId);
-        this.checkStock(item, round, false);
+      }
+      const items = cart.items;
+      // a later load or change has its own round, and a screen gone asks nothing
+      const stale = () => this.disposed || round !== this.round;
+      if (later) {
+        const askEach = async () => {
+          for (const item of items) {
+            if (stale()) return;
+            this.checkStock(item, round, false);
+            await later.nextTask();
+          }
+        };
+        later.afterDraw(() => void askEach());
+      } else {
+        for (const item of items) this.checkStock(item, round, false);
       }
       this.total = this.subTotal;
       await this.askTotals(ticket);

@@ -31,6 +31,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     // a picture the text does not describe is decoration to a screen reader, not an unnamed image
     if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
+  // once: a configuration given with each text would be read afresh for each of them
+  own.setConfig({ ...CONFIG, RETURN_TRUSTED_TYPE: false });
   purifier = own;
   return own;
 }
@@ -38,5 +40,8 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** The safe markup of a web service text; anything that is no text gives nothing. */
 export function sanitizeRichText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
-  return instance().sanitize(markup, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  // no tag can come of a text without '<': DOMPurify hands such a text back as it is, so a street
+  // line needs no purifier made for it
+  if (!markup.includes('<')) return markup;
+  return instance().sanitize(markup) as string;
 }
