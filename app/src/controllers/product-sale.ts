@@ -78,7 +78,7 @@ export interface ProductSaleDeps {
   clock?: Clock;
   /** Runs the stock and wishlist checks once the product is on screen; at once when not given. */
   afterDraw?: (run: () => void) => void;
-  /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
+  /** Lets the browser draw the screen before the product fills it in, and the card before the first tab opens; not at all when not given. */
   nextTask?: () => Promise<void>;
 }
 
@@ -106,6 +106,9 @@ export abstract class ProductSale {
   loading = false;
   private productId: Id = '';
   private initTicket = 0;
+  /** Products loaded, and tabs chosen: the first tab opens late, unless another load or a choice came first. */
+  private loads = 0;
+  private tabTaps = 0;
   private categoryId = '';
   private stopWatch: (() => void) | null = null;
   private disposed = false;
@@ -211,12 +214,27 @@ export abstract class ProductSale {
         this.options = [this.mark(record, product.weight)];
         this.selectOption(this.options[0] as DetailOption);
       }
-      this.tab = this.tabs[0]?.tab ?? null;
+      this.openFirstTab();
     } finally {
       this.loading = false;
       deps.loading.hide();
     }
     await options;
+  }
+
+  /**
+   * The first tab opens a task after the card is drawn: its panel (the shop's description above
+   * all) would make the task that draws the screen twice as long. A tab chosen meanwhile stays.
+   */
+  private openFirstTab(): void {
+    const load = ++this.loads;
+    const taps = this.tabTaps;
+    const open = () => {
+      if (load === this.loads && taps === this.tabTaps && !this.disposed) this.tab = this.tabs[0]?.tab ?? null;
+    };
+    const later = this.deps.nextTask;
+    if (later) void later().then(open);
+    else open();
   }
 
   private async loadOptions(): Promise<void> {
@@ -279,6 +297,7 @@ export abstract class ProductSale {
   }
 
   showTab(tab: DetailTab): void {
+    this.tabTaps += 1;
     this.tab = tab;
   }
 
