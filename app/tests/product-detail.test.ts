@@ -545,16 +545,13 @@ describe('the start', () => {
   test.each([
     ['opens the first tab', null, 'description'],
     ['leaves open a tab chosen meanwhile', 'attributes', 'attributes'],
-  ] as const)('the card is drawn a task before the tabs\' panel: the next task %s', async (_, chosen, open) => {
-    const tasks: Array<() => void> = [];
-    const s = detailScreen({ detail: answered<never>(simpleProduct), tasks });
-    const started = s.ctrl.init('2527', '46');
-    await s.settle();
-    for (const go of tasks.splice(0)) go();
-    await started;
+  ] as const)('the card is drawn before the tabs\' panel: once it has been, the screen %s', async (_, chosen, open) => {
+    const draws: Array<() => void> = [];
+    const s = detailScreen({ detail: answered<never>(simpleProduct), draws });
+    await s.ctrl.init('2527', '46');
     expect([s.ctrl.product?.id, s.ctrl.selected?.id, s.ctrl.tab]).toEqual([2527, 2527, null]);
     if (chosen) s.ctrl.showTab(chosen);
-    for (const go of tasks.splice(0)) go();
+    for (const run of draws.splice(0)) run();
     await s.settle();
     expect(s.ctrl.tab).toBe(open);
   });

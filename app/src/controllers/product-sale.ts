@@ -76,9 +76,9 @@ export interface ProductSaleDeps {
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
   clock?: Clock;
-  /** Runs the stock and wishlist checks once the product is on screen; at once when not given. */
+  /** Runs the stock and wishlist checks, and opens the first tab, once the product is on screen; at once when not given. */
   afterDraw?: (run: () => void) => void;
-  /** Lets the browser draw the screen before the product fills it in, and the card before the first tab opens; not at all when not given. */
+  /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
   nextTask?: () => Promise<void>;
 }
 
@@ -223,18 +223,16 @@ export abstract class ProductSale {
   }
 
   /**
-   * The first tab opens a task after the card is drawn: its panel (the shop's description above
-   * all) would make the task that draws the screen twice as long. A tab chosen meanwhile stays.
+   * The first tab opens once the card has been drawn: its panel (the shop's description above
+   * all) would make the task and the frame that draw the screen twice as long. A tab chosen
+   * meanwhile stays.
    */
   private openFirstTab(): void {
     const load = ++this.loads;
     const taps = this.tabTaps;
-    const open = () => {
+    this.afterDraw(() => {
       if (load === this.loads && taps === this.tabTaps && !this.disposed) this.tab = this.tabs[0]?.tab ?? null;
-    };
-    const later = this.deps.nextTask;
-    if (later) void later().then(open);
-    else open();
+    });
   }
 
   private async loadOptions(): Promise<void> {
