@@ -159,8 +159,15 @@ export class ProductRows {
   markCart(rows: ListedProduct[]): void {
     const cart = readCart(this.deps.$localstorage);
     if (!cart) return;
+    // the rows are read once, not once per cart line: each read of a shown row is a tracked one
+    const firstOfId = new Map<string, ListedProduct>();
+    for (const row of rows) {
+      const key = String(row.id);
+      if (!firstOfId.has(key)) firstOfId.set(key, row);
+    }
     for (const item of cart.items) {
-      const row = rows.find((r) => sameId(r.id, item.product_id));
+      if (item.product_id === null || item.product_id === undefined) continue;
+      const row = firstOfId.get(String(item.product_id));
       if (row) row.isInCart = true;
     }
   }
