@@ -545,14 +545,14 @@ describe('the start', () => {
   test.each([
     ['opens the first tab', null, 'description'],
     ['leaves open a tab chosen meanwhile', 'attributes', 'attributes'],
-  ] as const)('the card is drawn before the tabs\' panel: once it has been, the screen %s', async (_, chosen, open) => {
+  ] as const)('the card is drawn before the tabs and the footer: once it has been, they show and the screen %s', async (_, chosen, open) => {
     const draws: Array<() => void> = [];
     const s = detailScreen({ detail: answered<never>(simpleProduct), draws });
     await s.ctrl.init('2527', '46');
-    expect([s.ctrl.product?.id, s.ctrl.selected?.id, s.ctrl.tab]).toEqual([2527, 2527, null]);
+    expect([s.ctrl.product?.id, s.ctrl.selected?.id, s.ctrl.cardDrawn, s.ctrl.tab]).toEqual([2527, 2527, false, null]);
     if (chosen) s.ctrl.showTab(chosen);
     for (const run of draws.splice(0)) run();
     await s.settle();
-    expect(s.ctrl.tab).toBe(open);
+    expect([s.ctrl.cardDrawn, s.ctrl.tab]).toEqual([true, open]);
   });
 });

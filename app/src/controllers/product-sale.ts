@@ -76,7 +76,7 @@ export interface ProductSaleDeps {
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
   clock?: Clock;
-  /** Runs the stock and wishlist checks, and opens the first tab, once the product is on screen; at once when not given. */
+  /** Runs the stock and wishlist checks, and brings the tabs and the footer, once the product is on screen; at once when not given. */
   afterDraw?: (run: () => void) => void;
   /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
   nextTask?: () => Promise<void>;
@@ -102,6 +102,8 @@ export abstract class ProductSale {
   inStock: boolean | null = null;
   attributes: AttributeRow[] = [];
   tab: DetailTab | null = null;
+  /** The card has been drawn: the tabs and the footer show. */
+  cardDrawn = false;
   online = true;
   loading = false;
   private productId: Id = '';
@@ -214,7 +216,7 @@ export abstract class ProductSale {
         this.options = [this.mark(record, product.weight)];
         this.selectOption(this.options[0] as DetailOption);
       }
-      this.openFirstTab();
+      this.afterCard();
     } finally {
       this.loading = false;
       deps.loading.hide();
@@ -223,15 +225,17 @@ export abstract class ProductSale {
   }
 
   /**
-   * The first tab opens once the card has been drawn: its panel (the shop's description above
-   * all) would make the task and the frame that draw the screen twice as long. A tab chosen
-   * meanwhile stays.
+   * The tabs and the footer come, and the first tab opens, once the card has been drawn: with
+   * them (the shop's description above all) the task and the frame that draw the screen would be
+   * twice as long. A tab chosen meanwhile stays.
    */
-  private openFirstTab(): void {
+  private afterCard(): void {
     const load = ++this.loads;
     const taps = this.tabTaps;
     this.afterDraw(() => {
-      if (load === this.loads && taps === this.tabTaps && !this.disposed) this.tab = this.tabs[0]?.tab ?? null;
+      if (load !== this.loads || this.disposed) return;
+      this.cardDrawn = true;
+      if (taps === this.tabTaps) this.tab = this.tabs[0]?.tab ?? null;
     });
   }
 
