@@ -541,4 +541,18 @@ describe('the start', () => {
     await started;
     expect([s.ctrl.product?.id, s.ctrl.loading]).toEqual([2527, false]);
   });
+
+  test.each([
+    ['opens the first tab', null, 'description'],
+    ['leaves open a tab chosen meanwhile', 'attributes', 'attributes'],
+  ] as const)('the card is drawn before the tabs and the footer: once it has been, they show and the screen %s', async (_, chosen, open) => {
+    const draws: Array<() => void> = [];
+    const s = detailScreen({ detail: answered<never>(simpleProduct), draws });
+    await s.ctrl.init('2527', '46');
+    expect([s.ctrl.product?.id, s.ctrl.selected?.id, s.ctrl.cardDrawn, s.ctrl.tab]).toEqual([2527, 2527, false, null]);
+    if (chosen) s.ctrl.showTab(chosen);
+    for (const run of draws.splice(0)) run();
+    await s.settle();
+    expect([s.ctrl.cardDrawn, s.ctrl.tab]).toEqual([true, open]);
+  });
 });

@@ -76,7 +76,7 @@ export interface ProductSaleDeps {
   analytics: Pick<AnalyticsService, 'trackView' | 'trackEvent'>;
   network: NetworkPort;
   clock?: Clock;
-  /** Runs the stock and wishlist checks once the product is on screen; at once when not given. */
+  /** Runs the stock and wishlist checks, and brings the tabs and the footer, once the product is on screen; at once when not given. */
   afterDraw?: (run: () => void) => void;
   /** Lets the browser draw the screen before the product fills it in; not at all when not given. */
   nextTask?: () => Promise<void>;
@@ -102,10 +102,15 @@ export abstract class ProductSale {
   inStock: boolean | null = null;
   attributes: AttributeRow[] = [];
   tab: DetailTab | null = null;
+  /** The card has been drawn: the tabs and the footer show. */
+  cardDrawn = false;
   online = true;
   loading = false;
   private productId: Id = '';
   private initTicket = 0;
+  /** Products loaded, and tabs chosen: the first tab opens late, unless another load or a choice came first. */
+  private loads = 0;
+  private tabTaps = 0;
   private categoryId = '';
   private stopWatch: (() => void) | null = null;
   private disposed = false;
@@ -211,12 +216,27 @@ export abstract class ProductSale {
         this.options = [this.mark(record, product.weight)];
         this.selectOption(this.options[0] as DetailOption);
       }
-      this.tab = this.tabs[0]?.tab ?? null;
+      this.afterCard();
     } finally {
       this.loading = false;
       deps.loading.hide();
     }
     await options;
+  }
+
+  /**
+   * The tabs and the footer come, and the first tab opens, once the card has been drawn: with
+   * them (the shop's description above all) the task and the frame that draw the screen would be
+   * twice as long. A tab chosen meanwhile stays.
+   */
+  private afterCard(): void {
+    const load = ++this.loads;
+    const taps = this.tabTaps;
+    this.afterDraw(() => {
+      if (load !== this.loads || this.disposed) return;
+      this.cardDrawn = true;
+      if (taps === this.tabTaps) this.tab = this.tabs[0]?.tab ?? null;
+    });
   }
 
   private async loadOptions(): Promise<void> {
@@ -279,6 +299,7 @@ export abstract class ProductSale {
   }
 
   showTab(tab: DetailTab): void {
+    this.tabTaps += 1;
     this.tab = tab;
   }
 

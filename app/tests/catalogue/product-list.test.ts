@@ -452,6 +452,37 @@ describe('the wishlist pin', () => {
     expect(ctrl.products.filter((p) => p.inWishlist).map((p) => p.id)).toEqual([3, 29]);
   });
 
+  test('drawn, the questions still wait for idle time; a tap meanwhile keeps its mark, and a page replaced meanwhile asks nothing', async () => {
+    const list = listOf(catalogue(8), undefined, SIGNED_IN);
+    list.answers.inWishlist.add('2');
+    const idles: Array<() => void> = [];
+    list.listDeps.pace = { drawn: async () => undefined, idle: () => new Promise<void>((resolve) => idles.push(resolve)), nextTask: async () => undefined };
+    const members = () => list.calls.filter((c) => c.startsWith('member')).length;
+    const ctrl = new ProductController(list.listDeps, { categoryId: '21', categoryName: 'Multivitamins' });
+    const started = ctrl.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctrl.products).toHaveLength(8);
+    expect(members()).toBe(0);
+    // the customer pins product 5 before its question has gone out
+    await ctrl.addToWishList(5, 'Product 5');
+    idles.shift()?.();
+    await started;
+    expect(members()).toBe(8);
+    expect(ctrl.products.filter((p) => p.inWishlist).map((p) => p.id)).toEqual([2, 5]);
+
+    // another sort while the questions wait: the rows they were for are gone
+    list.calls.length = 0;
+    ctrl.sort = 2;
+    ctrl.resetParams();
+    ctrl.sortInForce = 2;
+    const sorted = ctrl.getItemsWithFilters();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    ctrl.resetParams();
+    idles.shift()?.();
+    await sorted;
+    expect(members()).toBe(0);
+  });
+
   test('rows replaced while their questions are paced: the rest of them are not asked', async () => {
     const list = listOf(catalogue(30), undefined, SIGNED_IN);
     const tasks: Array<() => void> = [];

@@ -51,8 +51,8 @@ export interface ProductRowDeps {
   /** The conditions last answered per coupon code; the run's own when not given. */
   knownConditions?: KnownConditions;
   /**
-   * When the rows' membership questions go out: after the rows just set have been drawn, a few
-   * per task. Without it they go out at once.
+   * When the rows' membership questions go out: after the rows just set have been drawn and the
+   * browser is next idle, a few per task. Without it they go out at once.
    */
   pace?: RowPace;
 }
@@ -60,6 +60,11 @@ export interface ProductRowDeps {
 export interface RowPace {
   /** Resolves once what is in the document now has been drawn. */
   drawn(): Promise<void>;
+  /**
+   * Resolves when the browser is next idle: by then the rows' pictures have been asked for and
+   * the screen's largest paint is done, which the questions would otherwise compete with.
+   */
+  idle?(): Promise<void>;
   nextTask(): Promise<void>;
 }
 
@@ -129,6 +134,8 @@ export class ProductRows {
     const pace = this.deps.pace;
     // the rows first: the questions would lengthen the task that draws them
     if (pace) await pace.drawn();
+    // a mark that comes a moment later looks the same as one that came at once
+    if (pace?.idle) await pace.idle();
     const answers: Promise<void>[] = [];
     for (let from = 0; from < asked.length; from += MARKS_PER_TASK) {
       if (from > 0 && pace) await pace.nextTask();
@@ -152,8 +159,15 @@ export class ProductRows {
   markCart(rows: ListedProduct[]): void {
     const cart = readCart(this.deps.$localstorage);
     if (!cart) return;
+    // the rows are read once, not once per cart line: each read of a shown row is a tracked one
+    const firstOfId = new Map<string, ListedProduct>();
+    for (const row of rows) {
+      const key = String(row.id);
+      if (!firstOfId.has(key)) firstOfId.set(key, row);
+    }
     for (const item of cart.items) {
-      const row = rows.find((r) => sameId(r.id, item.product_id));
+      if (item.product_id === null || item.product_id === undefined) continue;
+      const row = firstOfId.get(String(item.product_id));
       if (row) row.isInCart = true;
     }
   }
