@@ -295,10 +295,8 @@ describe('wishlist', () => {
     const names = ((await answer.json()) as { items: Array<{ name: string }> }).items.map((i) => i.name);
     expect(names).toHaveLength(60);
     await page.evaluate(async () => {
-      const content = [...document.querySelectorAll('#screen-area ion-content')].find((c) => !c.closest('.ion-page-hidden')) as HTMLElement & {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      const scroller = await content.getScrollElement();
+      // the wishlist scrolls in the plain content element, not Ionic's
+      const scroller = [...document.querySelectorAll<HTMLElement>('#screen-area .plain-content')].find((c) => !c.closest('.ion-page-hidden'))!;
       scroller.scrollTop = scroller.scrollHeight;
     });
     // the rows are rebuilt for the new scroll position when the list gets round to it

@@ -13,8 +13,8 @@ beforeAll(async () => {
 
 describe("a screen opened by its address", () => {
   test.each([
-    ['order list', '/app/order-list', 'account-lists', ['/api/orders/'], '.line-name'],
-    ['wishlist', '/app/wishlist', 'account-lists', ['/api/wishlist/'], '.wish-name'],
+    ['order list', '/app/order-list', 'OrderListView', ['/api/orders/'], '.line-name'],
+    ['wishlist', '/app/wishlist', 'WishlistView', ['/api/wishlist/'], '.wish-name'],
     ['order review', '/app/order', 'OrderView', ['/api/user/', '/api/cart/configs'], '.order-email'],
     ['payment', '/app/payment-option', 'PaymentOptionView', ['/api/cart/configs'], '.payment-mode'],
     ['cart', '/app/cart', 'CartView', ['/api/cart/configs'], '.cart-item-name'],

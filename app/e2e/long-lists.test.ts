@@ -44,8 +44,10 @@ beforeAll(async () => {
  */
 async function scroll(page: Page, move: { to?: number | 'end'; by?: number; frames?: number }): Promise<void> {
   await page.evaluate(async ({ to, by, frames }) => {
-    const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
-    const scroller = await (contents[contents.length - 1] as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    // Ionic's content element, or the plain one the lighter screens scroll in
+    const contents = [...document.querySelectorAll('#screen-area ion-content, #screen-area .plain-content')].filter((c) => !c.closest('.ion-page-hidden'));
+    const content = contents[contents.length - 1] as HTMLElement & { getScrollElement?(): Promise<HTMLElement> };
+    const scroller = content.getScrollElement ? await content.getScrollElement() : content;
     const frame = () => new Promise((drawn) => requestAnimationFrame(drawn));
     if (to !== undefined) scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
     for (let i = 0; i < (frames ?? 0); i++) {
