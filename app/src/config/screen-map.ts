@@ -64,7 +64,7 @@ function record(name: StateName, loadAfter: Promise<void> | undefined): RouteRec
  * The screens as routes. The side-menu frame `app` wraps the one outlet in App.vue, so the states
  * are flat routes under /app; /app alone, and any address that matches nothing, lead home.
  */
-export function screenRoutes(loadAfter?: Promise<void>): RouteRecordRaw[] {
+function screenRoutes(loadAfter?: Promise<void>): RouteRecordRaw[] {
   return [
     { path: '/', redirect: HOME_ADDRESS },
     { path: '/app', name: 'app', redirect: HOME_ADDRESS },
@@ -72,8 +72,6 @@ export function screenRoutes(loadAfter?: Promise<void>): RouteRecordRaw[] {
     { path: '/:pathMatch(.*)*', redirect: HOME_ADDRESS },
   ];
 }
-
-export const routes: RouteRecordRaw[] = screenRoutes();
 
 /**
  * The router. With @loadScreensAfter, a screen's code is asked for only once that has settled: the
