@@ -27,10 +27,11 @@ test("a screen opened by its address: the frame shows while the screen's code lo
   await expect.poll(() => tabs.locator('[aria-current="page"]').innerText()).toBe('Store Locator');
 });
 
-test("a first screen whose code cannot be loaded leaves the frame, and its tabs lead on", async () => {
+test("a first screen whose code cannot be loaded: the frame stays, a toast says why, and its tabs lead on", async () => {
   const { page } = await browser.phone('about:blank');
   await page.route(/\/assets\/StoreLocatorView-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
   await page.goto('/app/store-locator');
+  await page.locator('.app-toast', { hasText: 'No Internet Connection! Check your network and try again.' }).waitFor();
   const tabs = page.getByRole('navigation', { name: 'Sections' });
   await tabs.getByRole('button', { name: 'Shop' }).click();
   await page.locator('.category-row').first().waitFor();

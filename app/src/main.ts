@@ -86,7 +86,7 @@ async function start(): Promise<void> {
   // drawing waits while the page is hidden (opened in a background tab): the screen comes anyway
   setTimeout(frameDrawn, FRAME_WAIT_MAX_MS);
   // a screen whose code could not be loaded (offline) leaves the frame, whose tabs and menu still lead on
-  await ready.catch(() => undefined);
+  await ready.catch(() => ports.toast.show('No Internet Connection! Check your network and try again.'));
   // Ionic's app element starts its tap, keyboard and focus helpers in idle time: it is defined in idle time too
   whenIdle(defineAppElement);
   whenIdle(() => void import('./views/screen-elements').catch(() => undefined));
