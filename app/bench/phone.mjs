@@ -36,8 +36,10 @@ export function watchRows(selector) {
 export async function scrollThrough(page, selector, step) {
   return page.evaluate(
     async ({ selector, step }) => {
-      const contents = [...document.querySelectorAll('#screen-area ion-content')].filter((c) => !c.closest('.ion-page-hidden'));
-      const scroller = await contents[contents.length - 1].getScrollElement();
+      // Ionic's content element, or the plain one the lighter screens scroll in
+      const contents = [...document.querySelectorAll('#screen-area ion-content, #screen-area .plain-content')].filter((c) => !c.closest('.ion-page-hidden'));
+      const content = contents[contents.length - 1];
+      const scroller = content.getScrollElement ? await content.getScrollElement() : content;
       scroller.scrollTop = 0;
       await new Promise((r) => setTimeout(r, 300));
       const frames = [];
