@@ -3,6 +3,18 @@
 
 /** Beyond this speed (pixels a millisecond, about two screens a second) a scroll is a fling. */
 export const FLING_SPEED = 2;
+
+type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/**
+ * The element that scrolls @element: the inner scroller of Ionic's content element around it, or
+ * the plain content element the lighter screens scroll in; null when neither holds it.
+ */
+export async function scrollerOf(element: Element): Promise<HTMLElement | null> {
+  const content = element.closest('ion-content, .plain-content') as HTMLElement | null;
+  if (!content) return null;
+  return content.tagName === 'ION-CONTENT' ? (content as ContentElement).getScrollElement() : content;
+}
 /** A scroll with no event for this long has come to rest. */
 export const REST_MS = 200;
 
